@@ -1,0 +1,42 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Folder of the built app served at `/`; empty when the app is not served. */
+  appDir: string;
+  /** Origins allowed to call the API from a browser besides the backend's own (the dev server). */
+  devOrigins: string[];
+  searchUser: string;
+  /** Empty: made on first start and kept in the data folder. */
+  searchPassword: string;
+  /** Empty: made on first start and kept in the data folder. */
+  demoPassword: string;
+  /** Skip the demo world on an empty data folder (some tests want an empty store). */
+  seed: boolean;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.ZINTRA_PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`ZINTRA_PORT no es un puerto válido: ${env.ZINTRA_PORT}`);
+  }
+  return {
+    host: env.ZINTRA_HOST || '127.0.0.1',
+    port,
+    dataDir: resolve(env.ZINTRA_DATA_DIR || '.data'),
+    appDir: env.ZINTRA_APP_DIR === undefined ? resolve('dist/zintra/browser') : env.ZINTRA_APP_DIR,
+    devOrigins: (env.ZINTRA_DEV_ORIGINS ?? 'http://localhost:4200,http://127.0.0.1:4200')
+      .split(',').map((s) => s.trim()).filter(Boolean),
+    searchUser: env.ZINTRA_SEARCH_USER || 'zintra-app',
+    searchPassword: env.ZINTRA_SEARCH_PASSWORD || '',
+    demoPassword: env.ZINTRA_DEMO_PASSWORD || '',
+    seed: env.ZINTRA_SEED !== '0',
+  };
+}
+
+export function ensureDataDir(settings: Settings): void {
+  mkdirSync(settings.dataDir, { recursive: true });
+}

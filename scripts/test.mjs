@@ -1,0 +1,81 @@
+// npm test: the backend tests (node --test), the app's unit tests (Vitest through ng test) and the
+// browser journeys (Playwright), then one line "N passed, N failed" summed over the three.
+import { spawnSync, execSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { ensureChromium, ensureNodeModules, root } from './ensure-deps.mjs';
+
+const only = process.argv.slice(2); // e.g. `npm test -- backend unit`
+const want = (k) => only.length === 0 || only.includes(k);
+const reports = join(root, 'reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+ensureNodeModules();
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let broken = false;
+
+function files(dir, suffix) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile() && d.name.endsWith(suffix))
+    .map((d) => relative(root, join(d.parentPath ?? d.path, d.name)))
+    .sort();
+}
+
+function runStep(name, cmd, args, env = {}) {
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status ?? 1;
+}
+
+if (want('backend')) {
+  const tests = files(join(root, 'backend', 'test'), '.test.ts');
+  const tap = join(reports, 'backend.tap');
+  const code = runStep('backend (node --test)', process.execPath, [
+    '--import', 'tsx', '--test', '--test-concurrency=4',
+    '--test-reporter=spec', '--test-reporter-destination=stdout',
+    '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...tests,
+  ]);
+  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+  const count = (k) => Number((text.match(new RegExp(`^# ${k} (\\d+)`, 'm')) ?? [])[1] ?? 0);
+  totals.passed += count('pass');
+  totals.failed += count('fail') + count('cancelled');
+  totals.skipped += count('skipped') + count('todo');
+  if (code !== 0 && count('fail') + count('cancelled') === 0) broken = true;
+}
+
+if (want('unit')) {
+  const out = join(reports, 'unit.json');
+  const code = runStep('app unit tests (vitest)', process.execPath, [
+    'node_modules/.bin/ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${out}`,
+  ]);
+  if (existsSync(out)) {
+    const r = JSON.parse(readFileSync(out, 'utf8'));
+    totals.passed += r.numPassedTests ?? 0;
+    totals.failed += r.numFailedTests ?? 0;
+    totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+    if (code !== 0 && !r.numFailedTests) broken = true;
+  } else if (code !== 0) broken = true;
+}
+
+if (want('e2e')) {
+  ensureChromium();
+  console.log('\n=== build of the app for the browser tests ===');
+  execSync('node_modules/.bin/ng build --configuration production', { cwd: root, stdio: 'inherit' });
+  const out = join(reports, 'e2e.json');
+  const code = runStep('browser journeys (playwright)', process.execPath, [
+    'node_modules/.bin/playwright', 'test', '--reporter=list,json',
+  ], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+  if (existsSync(out)) {
+    const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+    totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    totals.failed += s.unexpected ?? 0;
+    totals.skipped += s.skipped ?? 0;
+    if (code !== 0 && !s.unexpected) broken = true;
+  } else if (code !== 0) broken = true;
+}
+
+if (broken) totals.failed += 1; // a runner that failed without a failing test (build error, crash)
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(totals.failed > 0 ? 1 : 0);
