@@ -1,0 +1,44 @@
+import { Injectable } from '@angular/core';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { invalidArgument, toDeviceError } from './errors';
+
+export abstract class SystemBrowser {
+  /**
+   * Opens an http(s) address outside the app. Resolves once the browser was asked to open it:
+   * whether the member saw the page is not reported back.
+   */
+  abstract open(url: string): Promise<void>;
+}
+
+const FEATURE = 'SystemBrowser';
+
+export function checkWebAddress(feature: string, url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw invalidArgument(feature, `"${url}" is not an absolute address`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw invalidArgument(feature, `only http and https addresses are opened, not "${url}"`);
+  }
+  return parsed.href;
+}
+
+@Injectable()
+export class CapacitorSystemBrowser extends SystemBrowser {
+  async open(url: string): Promise<void> {
+    const href = checkWebAddress(FEATURE, url);
+    if (!Capacitor.isNativePlatform()) {
+      // noopener: the opened site gets no handle on the app's window (window.open then returns null).
+      window.open(href, '_blank', 'noopener');
+      return;
+    }
+    try {
+      await Browser.open({ url: href });
+    } catch (err) {
+      throw toDeviceError(FEATURE, err);
+    }
+  }
+}
