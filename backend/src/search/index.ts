@@ -2,7 +2,7 @@ import type { BackendModule, ServerContext } from '../context.js';
 import { loadOrCreateSecret } from '../secrets.js';
 import { SearchIndex, type SearchResponse } from './engine.js';
 import { searchRoutes, type Credentials, type IndexName } from './http.js';
-import { follow, isChangeFeed, loadAll, type Indexes } from './sync.js';
+import { follow, isChangeFeed, loadAll, type ChangeFeed, type Indexes } from './sync.js';
 
 export { SearchIndex } from './engine.js';
 export type { SearchResponse, SearchHit } from './engine.js';
@@ -32,8 +32,10 @@ declare module '../context.js' {
 
 const stops = new WeakMap<ServerContext, () => void>();
 
-function database(ctx: ServerContext): unknown {
-  return (ctx as unknown as { db?: unknown }).db;
+/** The database's change feed; checked at run time too, for a server assembled without one. */
+function database(ctx: ServerContext): ChangeFeed | undefined {
+  const db: ChangeFeed | undefined = ctx.db;
+  return isChangeFeed(db) ? db : undefined;
 }
 
 export const searchModule: BackendModule = {
@@ -46,8 +48,8 @@ export const searchModule: BackendModule = {
     };
     const indexes: Indexes = { posts: new SearchIndex('posts'), usuarios: new SearchIndex('usuarios') };
     const feed = database(ctx);
-    // Without a database yet the indexes start empty and stay so.
-    if (isChangeFeed(feed)) stops.set(ctx, follow(feed, indexes));
+    // Without a database the indexes start empty and stay so.
+    if (feed) stops.set(ctx, follow(feed, indexes));
     ctx.search = {
       indexes,
       credentials,
@@ -55,7 +57,7 @@ export const searchModule: BackendModule = {
       search: (index, body) => indexes[index].search(body),
       rebuild() {
         const db = database(ctx);
-        if (!isChangeFeed(db)) return false;
+        if (!db) return false;
         loadAll(db, indexes);
         return true;
       },
