@@ -47,7 +47,9 @@ class OptionalFeature {
   absent(reason?: unknown): void {
     if (this.logged) return;
     this.logged = true;
-    console.log(`${this.name}: no disponible aquí, se omite`, reason ?? '');
+    const line = `${this.name}: no disponible aquí, se omite`;
+    if (reason === undefined) console.log(line);
+    else console.log(line, reason);
   }
 }
 
