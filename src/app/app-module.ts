@@ -9,6 +9,7 @@ import { IonApp, IonRouterOutlet, provideIonicAngular } from '@ionic/angular';
 import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app.component';
 import { CustomReuseStrategy } from './custom-reuse-strategy';
+import { provideDevice } from './platform/device/providers';
 
 registerLocaleData(localeEs, 'es');
 
@@ -20,6 +21,7 @@ registerLocaleData(localeEs, 'es');
     provideHttpClient(withInterceptorsFromDi()),
     { provide: LOCALE_ID, useValue: 'es' },
     { provide: RouteReuseStrategy, useClass: CustomReuseStrategy },
+    provideDevice(),
   ],
   bootstrap: [AppComponent],
 })
