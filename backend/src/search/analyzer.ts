@@ -5,39 +5,61 @@
  */
 export type Analyzer = (text: string) => string[];
 
-const NON_ASCII = /[^\x00-\x7f]/;
 const COMBINING = /\p{M}+/gu;
 const WORD = /[\p{L}\p{N}]+/gu;
+const IS_WORD = /^[\p{L}\p{N}]$/u;
 
-function asciiWords(text: string, fold: boolean, out: string[]): string[] {
+/**
+ * Latin letters up to U+024F, folded once: most texts here never need the full Unicode path,
+ * which analysing 100,000 posts would otherwise spend most of its time in.
+ */
+const LATIN_END = 0x250;
+const FOLDED: string[] = [];
+const WORDISH = new Uint8Array(LATIN_END);
+for (let c = 0; c < LATIN_END; c++) {
+  const ch = String.fromCharCode(c);
+  WORDISH[c] = IS_WORD.test(ch) ? 1 : 0;
+  FOLDED[c] = ch.normalize('NFD').replace(COMBINING, '').toLowerCase();
+}
+
+function slowFold(text: string): string[] {
+  return text.normalize('NFD').replace(COMBINING, '').toLowerCase().match(WORD) ?? [];
+}
+
+function emit(text: string, from: number, to: number, plain: boolean, out: string[]): void {
+  if (plain) {
+    out.push(text.slice(from, to));
+    return;
+  }
+  let w = '';
+  for (let i = from; i < to; i++) w += FOLDED[text.charCodeAt(i)];
+  out.push(w);
+}
+
+export const acentos: Analyzer = (text) => {
+  const out: string[] = [];
   let start = -1;
-  for (let i = 0; i <= text.length; i++) {
-    const c = i < text.length ? text.charCodeAt(i) : 0;
-    const word = (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-    if (word) {
-      if (start < 0) start = i;
+  let plain = true;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= LATIN_END) return slowFold(text);
+    if (WORDISH[c]) {
+      if (start < 0) {
+        start = i;
+        plain = true;
+      }
+      if (c >= 128 || (c >= 65 && c <= 90)) plain = false;
     } else if (start >= 0) {
-      const w = text.slice(start, i);
-      out.push(fold ? w.toLowerCase() : w);
+      emit(text, start, i, plain, out);
       start = -1;
     }
   }
+  if (start >= 0) emit(text, start, text.length, plain, out);
   return out;
-}
-
-function words(text: string, fold: boolean): string[] {
-  if (!NON_ASCII.test(text)) return asciiWords(text, fold, []);
-  const base = fold ? text.normalize('NFD').replace(COMBINING, '').toLowerCase() : text.toLowerCase();
-  return base.match(WORD) ?? [];
-}
-
-export const acentos: Analyzer = (text) => words(text, true);
+};
 
 /** Lower case only: accents stay, so it finds folded terms only in unaccented words. */
-export const standard: Analyzer = (text) => {
-  if (!NON_ASCII.test(text)) return asciiWords(text, true, []);
-  return text.toLowerCase().normalize('NFC').match(WORD) ?? [];
-};
+export const standard: Analyzer = (text) => text.toLowerCase().normalize('NFC').match(WORD) ?? [];
 
 /** The whole text as one term. */
 export const keyword: Analyzer = (text) => [text];

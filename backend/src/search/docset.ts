@@ -74,6 +74,10 @@ export class Accumulator {
   private touched: number[] = [];
   private entries = 0;
 
+  get capacityOf(): number {
+    return this.capacity;
+  }
+
   constructor(private readonly capacity: number) {
     this.score = new Float64Array(capacity);
     this.count = new Int32Array(capacity);
@@ -128,5 +132,40 @@ export class Accumulator {
 
   get size(): number {
     return this.entries;
+  }
+
+  /** Back to all zeros, cheaply when few documents were touched. */
+  reset(): void {
+    if (this.touched.length > this.capacity / 16) {
+      this.score.fill(0);
+      this.count.fill(0);
+    } else {
+      for (const d of this.touched) {
+        this.score[d] = 0;
+        this.count[d] = 0;
+      }
+    }
+    this.touched = [];
+    this.entries = 0;
+  }
+}
+
+/**
+ * Accumulators are as long as the index: made anew for every clause of every search, they
+ * would be most of a search's cost at 100,000 documents. Searches run one at a time.
+ */
+export class AccumulatorPool {
+  private free: Accumulator[] = [];
+
+  /** Runs fn with a zeroed accumulator of at least `capacity` and takes it back afterwards. */
+  use<T>(capacity: number, fn: (acc: Accumulator) => T): T {
+    let acc = this.free.pop();
+    if (!acc || acc.capacityOf < capacity) acc = new Accumulator(Math.max(capacity, 64));
+    try {
+      return fn(acc);
+    } finally {
+      acc.reset();
+      if (this.free.length < 8 && acc.capacityOf >= capacity) this.free.push(acc);
+    }
   }
 }

@@ -4,7 +4,7 @@
  * of the database; the module feeds it.
  */
 import { acentos } from './analyzer.js';
-import type { DocSet } from './docset.js';
+import { AccumulatorPool, type DocSet } from './docset.js';
 import { parsingError } from './errors.js';
 import { Executor, type IndexData } from './execute.js';
 import { GeoField, KeywordField, NumericField, TextField } from './fields.js';
@@ -42,6 +42,7 @@ export class SearchIndex implements IndexData {
   private readonly numerics = new Map<string, NumericField>();
   private readonly geos = new Map<string, GeoField>();
   private readonly present = new Map<string, Uint8Array>();
+  private readonly pool = new AccumulatorPool();
 
   constructor(readonly name: string) {}
 
@@ -93,41 +94,71 @@ export class SearchIndex implements IndexData {
     for (const id of [...this.docById.keys()]) this.remove(id);
   }
 
+  private mark(field: string, doc: number, has: boolean): void {
+    let p = this.present.get(field);
+    if (!p) {
+      if (!has) return;
+      this.present.set(field, (p = new Uint8Array(Math.max(64, this.ids.length * 2))));
+    }
+    if (doc >= p.length) {
+      const q = new Uint8Array(Math.max(doc + 1, p.length * 2));
+      q.set(p);
+      this.present.set(field, (p = q));
+    }
+    p[doc] = has ? 1 : 0;
+  }
+
+  /** A new document: no old values to compare, which is most of the work of a full load. */
+  private insert(doc: number, next: FlatDoc): void {
+    for (const [f, values] of next.strings) {
+      (this.texts.get(f) ?? this.made(this.texts, f, () => new TextField(acentos))).add(doc, values);
+      const kw = keywordValues(next, f);
+      if (kw.length > 0) (this.keywords.get(f) ?? this.made(this.keywords, f, () => new KeywordField())).add(doc, kw);
+      this.mark(f, doc, true);
+    }
+    for (const [f, values] of next.booleans) {
+      if (!next.strings.has(f)) (this.keywords.get(f) ?? this.made(this.keywords, f, () => new KeywordField())).add(doc, values);
+      this.mark(f, doc, true);
+    }
+    for (const [f, values] of next.numbers) {
+      (this.numerics.get(f) ?? this.made(this.numerics, f, () => new NumericField())).set(doc, values);
+      this.mark(f, doc, true);
+    }
+    for (const [f, point] of next.points) {
+      (this.geos.get(f) ?? this.made(this.geos, f, () => new GeoField())).set(doc, point);
+      this.mark(f, doc, true);
+    }
+  }
+
   /** Changes only what differs between the old and the new fields: a counter bump touches no text list. */
   private index(doc: number, old: FlatDoc | null, next: FlatDoc | null): void {
-    const names = new Set<string>([...(old ? fieldsOf(old) : []), ...(next ? fieldsOf(next) : [])]);
+    if (old === null) {
+      if (next) this.insert(doc, next);
+      return;
+    }
+    const names = new Set<string>([...fieldsOf(old), ...(next ? fieldsOf(next) : [])]);
     for (const f of names) {
-      const os = old?.strings.get(f);
+      const os = old.strings.get(f);
       const ns = next?.strings.get(f);
       if (!sameValues(os, ns)) {
         const t = this.texts.get(f) ?? this.made(this.texts, f, () => new TextField(acentos));
         if (os) t.remove(doc);
         if (ns) t.add(doc, ns);
       }
-      const ok = old ? keywordValues(old, f) : [];
+      const ok = keywordValues(old, f);
       const nk = next ? keywordValues(next, f) : [];
       if (!sameValues(ok, nk)) {
         const k = this.keywords.get(f) ?? this.made(this.keywords, f, () => new KeywordField());
         k.remove(doc, ok);
         k.add(doc, nk);
       }
-      const on = old?.numbers.get(f);
+      const on = old.numbers.get(f);
       const nn = next?.numbers.get(f);
       if (!sameValues(on, nn)) (this.numerics.get(f) ?? this.made(this.numerics, f, () => new NumericField())).set(doc, nn ?? []);
-      const op = old?.points.get(f);
+      const op = old.points.get(f);
       const np = next?.points.get(f);
       if (op?.lat !== np?.lat || op?.lon !== np?.lon) (this.geos.get(f) ?? this.made(this.geos, f, () => new GeoField())).set(doc, np);
-      let p = this.present.get(f);
-      const has = next !== null && (ns !== undefined || nn !== undefined || np !== undefined || next.booleans.has(f));
-      if (!p && has) this.present.set(f, (p = new Uint8Array(Math.max(64, this.ids.length * 2))));
-      if (p) {
-        if (doc >= p.length) {
-          const q = new Uint8Array(Math.max(doc + 1, p.length * 2));
-          q.set(p);
-          this.present.set(f, (p = q));
-        }
-        p[doc] = has ? 1 : 0;
-      }
+      this.mark(f, doc, next !== null && (ns !== undefined || nn !== undefined || np !== undefined || next.booleans.has(f)));
     }
   }
 
@@ -183,7 +214,7 @@ export class SearchIndex implements IndexData {
   search(body: unknown): SearchResponse {
     const started = performance.now();
     const req = parseSearchRequest(body);
-    const set = new Executor(this).run(req.query, true);
+    const set = new Executor(this, this.pool).run(req.query, true);
     const { total, top } = this.top(set, req.from + req.size, req.minScore);
     const hits: SearchHit[] = [];
     for (let i = req.from; i < top.length; i++) {

@@ -1,6 +1,6 @@
 /** Runs a parsed query over an index: which documents match, and with what score. */
 import { ANALYZERS, acentos, type Analyzer } from './analyzer.js';
-import { Accumulator, EMPTY, constant, intersect, subtract, type DocSet } from './docset.js';
+import { Accumulator, AccumulatorPool, EMPTY, constant, intersect, subtract, type DocSet } from './docset.js';
 import type { GeoField, KeywordField, NumericField, TextField } from './fields.js';
 import { boundingBox, haversine, type GeoPoint } from './geo.js';
 import type { FunctionScoreQuery, MinimumShouldMatch, Operator, Query, Scalar, ScoreFunction } from './query.js';
@@ -52,7 +52,7 @@ function isNumeric(s: string): boolean {
 }
 
 export class Executor {
-  constructor(private readonly ix: IndexData) {}
+  constructor(private readonly ix: IndexData, private readonly pool: AccumulatorPool = new AccumulatorPool()) {}
 
   /** `scoring` false: filter context, where scores are not needed and a bare `should` needs one match. */
   run(q: Query, scoring: boolean): DocSet {
@@ -103,21 +103,22 @@ export class Executor {
     let result: DocSet;
     if (q.should.length === 0) result = base ?? EMPTY;
     else {
-      const acc = new Accumulator(this.ix.capacity);
-      for (const c of q.should) acc.addSet(this.run(c, scoring));
-      if (base === null) result = acc.collect(msm);
-      else {
-        const docs = new Int32Array(base.docs.length);
-        const scores = new Float64Array(base.docs.length);
+      const sets = q.should.map((c) => this.run(c, scoring));
+      const required = base;
+      result = this.pool.use(this.ix.capacity, (acc) => {
+        for (const set of sets) acc.addSet(set);
+        if (required === null) return acc.collect(msm);
+        const docs = new Int32Array(required.docs.length);
+        const scores = new Float64Array(required.docs.length);
         let n = 0;
-        for (let i = 0; i < base.docs.length; i++) {
-          const d = base.docs[i];
+        for (let i = 0; i < required.docs.length; i++) {
+          const d = required.docs[i];
           if (acc.count[d] < msm) continue;
           docs[n] = d;
-          scores[n++] = base.scores[i] + acc.score[d];
+          scores[n++] = required.scores[i] + acc.score[d];
         }
-        result = { docs: docs.subarray(0, n), scores: scores.subarray(0, n) };
-      }
+        return { docs: docs.subarray(0, n), scores: scores.subarray(0, n) };
+      });
     }
     if (q.mustNot.length > 0) result = subtract(result, this.excluded(q.mustNot));
     return this.boosted(result, q.boost);
@@ -140,16 +141,21 @@ export class Executor {
     const nonEmpty = sets.filter((s) => s.docs.length > 0);
     if (nonEmpty.length === 0) return EMPTY;
     if (nonEmpty.length === 1 && !scoreOf) return nonEmpty[0];
-    const acc = new Accumulator(this.ix.capacity);
-    for (const s of nonEmpty) acc.addSet(s);
-    return acc.collect(1, scoreOf ? (d) => scoreOf(acc.score[d]) : undefined);
+    return this.pool.use(this.ix.capacity, (acc) => {
+      for (const s of nonEmpty) acc.addSet(s);
+      return acc.collect(1, scoreOf ? (d) => scoreOf(acc.score[d]) : undefined);
+    });
   }
 
   private disMax(sets: DocSet[], tieBreaker: number, boost: number): DocSet {
-    const acc = new Accumulator(this.ix.capacity);
+    const nonEmpty = sets.filter((s) => s.docs.length > 0);
+    if (nonEmpty.length === 0) return EMPTY;
+    if (nonEmpty.length === 1) return this.boosted(nonEmpty[0], boost);
     const best = new Float64Array(this.ix.capacity);
-    for (const s of sets) for (let i = 0; i < s.docs.length; i++) acc.addMax(s.docs[i], s.scores[i], best);
-    return acc.collect(1, (d) => (best[d] + tieBreaker * (acc.score[d] - best[d])) * boost);
+    return this.pool.use(this.ix.capacity, (acc) => {
+      for (const s of nonEmpty) for (let i = 0; i < s.docs.length; i++) acc.addMax(s.docs[i], s.scores[i], best);
+      return acc.collect(1, (d) => (best[d] + tieBreaker * (acc.score[d] - best[d])) * boost);
+    });
   }
 
   private analyzerOf(name: string | undefined): Analyzer {
@@ -177,10 +183,27 @@ export class Executor {
     const tokens = this.analyzerOf(analyzer)(String(query));
     if (tokens.length === 0) return zeroTermsAll ? constant(this.ix.liveDocs(), boost) : this.union(byValue);
     const need = operator === 'and' ? tokens.length : msm === undefined ? 1 : Math.max(1, minShouldMatch(tokens.length, msm));
-    const acc = new Accumulator(this.ix.capacity);
-    for (const t of tokens) this.addTerm(acc, text, t, boost);
-    const found = acc.collect(need);
+    const found = tokens.length === 1 ? this.termScores(text, tokens[0], boost) : this.pool.use(this.ix.capacity, (acc) => {
+      for (const t of tokens) this.addTerm(acc, text, t, boost);
+      return acc.collect(need);
+    });
     return byValue.length === 0 ? found : this.union([found, ...byValue]);
+  }
+
+  /** BM25 of one term over one field: its list is already in document order. */
+  private termScores(text: TextField, term: string, boost: number): DocSet {
+    const p = text.postingsOf(term);
+    if (!p || p.n === 0) return EMPTY;
+    const weight = boost * idf(text.docCount, p.n);
+    const lengths = text.lengths;
+    const a = K1 * (1 - B);
+    const c = (K1 * B) / (text.sumLength / text.docCount);
+    const scores = new Float64Array(p.n);
+    for (let i = 0; i < p.n; i++) {
+      const tf = p.tfs[i];
+      scores[i] = (weight * tf) / (tf + a + c * lengths[p.docs[i]]);
+    }
+    return { docs: p.docs.slice(0, p.n), scores };
   }
 
   /** BM25 of one term over one field, into the accumulator. */
@@ -204,11 +227,7 @@ export class Executor {
     if (!text) return field.endsWith('.keyword') ? this.term(this.textFieldName(field), query, false, boost) : EMPTY;
     const tokens = this.analyzerOf(analyzer)(String(query));
     if (tokens.length === 0) return zeroTermsAll ? constant(this.ix.liveDocs(), boost) : EMPTY;
-    if (tokens.length === 1) {
-      const acc = new Accumulator(this.ix.capacity);
-      this.addTerm(acc, text, tokens[0], boost);
-      return acc.collect(1);
-    }
+    if (tokens.length === 1) return this.termScores(text, tokens[0], boost);
     const ids: number[] = [];
     for (const t of tokens) {
       const id = text.termIds.get(t);

@@ -79,6 +79,14 @@ export interface FieldStats {
 }
 
 const SEPARATOR = -1;
+/** Scratch for the token stream being added; every field shares it, one add at a time. */
+let STREAM: Int32Array = new Int32Array(4096);
+
+function countTokens(stream: Int32Array, n: number): number {
+  let k = 0;
+  for (let i = 0; i < n; i++) if (stream[i] !== SEPARATOR) k++;
+  return k;
+}
 
 /**
  * An analysed field. Each document's token stream is kept (as term numbers, values separated)
@@ -117,30 +125,32 @@ export class TextField implements FieldStats {
   }
 
   add(doc: number, values: readonly string[]): void {
-    const stream: number[] = [];
-    let length = 0;
+    let stream = STREAM;
+    let n = 0;
     for (const v of values) {
       const tokens = this.analyzer(v);
       if (tokens.length === 0) continue;
-      if (stream.length > 0) stream.push(SEPARATOR);
-      for (const t of tokens) stream.push(this.termId(t));
-      length += tokens.length;
+      if (n + tokens.length + 1 > stream.length) stream = STREAM = grownInt(stream, n + tokens.length + 1);
+      if (n > 0) stream[n++] = SEPARATOR;
+      for (const t of tokens) stream[n++] = this.termId(t);
     }
+    const length = values.length === 1 ? n : countTokens(stream, n);
     if (length === 0) return;
     if (this.scratch.length < this.postings.length) this.scratch = grownInt(this.scratch, this.postings.length);
     const tf = this.scratch;
-    for (const id of stream) if (id !== SEPARATOR) tf[id]++;
-    for (const id of stream) {
+    for (let i = 0; i < n; i++) if (stream[i] !== SEPARATOR) tf[stream[i]]++;
+    for (let i = 0; i < n; i++) {
+      const id = stream[i];
       if (id === SEPARATOR || tf[id] === 0) continue;
       this.postings[id].add(doc, tf[id]);
       tf[id] = 0;
     }
     this.ensure(doc + 1);
-    if (this.used + stream.length > this.arena.length) this.compact(stream.length);
+    if (this.used + n > this.arena.length) this.compact(n);
     this.start[doc] = this.used;
-    this.count[doc] = stream.length;
-    this.arena.set(stream, this.used);
-    this.used += stream.length;
+    this.count[doc] = n;
+    this.arena.set(stream.subarray(0, n), this.used);
+    this.used += n;
     this.lengths[doc] = length;
     this.docCount++;
     this.sumLength += length;
@@ -213,19 +223,19 @@ export class KeywordField implements FieldStats {
 
   add(doc: number, values: readonly string[]): void {
     if (values.length === 0) return;
-    const distinct = new Set(values);
+    const distinct = values.length === 1 ? values : [...new Set(values)];
     for (const v of distinct) {
       let p = this.values.get(v);
       if (!p) this.values.set(v, (p = new Postings()));
       p.add(doc, 1);
     }
     this.docCount++;
-    this.sumLength += distinct.size;
+    this.sumLength += distinct.length;
   }
 
   remove(doc: number, values: readonly string[]): void {
     if (values.length === 0) return;
-    const distinct = new Set(values);
+    const distinct = values.length === 1 ? values : [...new Set(values)];
     for (const v of distinct) {
       const p = this.values.get(v);
       if (!p) continue;
@@ -233,7 +243,7 @@ export class KeywordField implements FieldStats {
       if (p.n === 0) this.values.delete(v);
     }
     this.docCount--;
-    this.sumLength -= distinct.size;
+    this.sumLength -= distinct.length;
   }
 }
 

@@ -51,10 +51,13 @@ export function flatten(source: Source): FlatDoc {
 /** Longer texts are searchable as text but not as one exact value. */
 export const KEYWORD_MAX = 256;
 
+const NONE: string[] = [];
+
 export function keywordValues(doc: FlatDoc, field: string): string[] {
-  const strings = (doc.strings.get(field) ?? []).filter((s) => s.length <= KEYWORD_MAX);
-  const bools = doc.booleans.get(field) ?? [];
-  return bools.length === 0 ? strings : [...strings, ...bools];
+  let strings = doc.strings.get(field) ?? NONE;
+  if (strings.some((s) => s.length > KEYWORD_MAX)) strings = strings.filter((s) => s.length <= KEYWORD_MAX);
+  const bools = doc.booleans.get(field);
+  return bools === undefined ? strings : [...strings, ...bools];
 }
 
 export function sameValues<T>(a: readonly T[] | undefined, b: readonly T[] | undefined): boolean {
