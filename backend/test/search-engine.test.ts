@@ -73,6 +73,14 @@ describe('analyzer "acentos"', () => {
     ['¡¿!  ', []],
   ];
   for (const [text, tokens] of cases) it(JSON.stringify(text), () => assert.deepEqual(acentos(text), tokens));
+
+  it('folds each Latin character exactly as full Unicode decomposition does', () => {
+    for (let c = 0x80; c < 0x250; c++) {
+      const text = `a${String.fromCharCode(c)}B x${String.fromCharCode(c)}`;
+      const full = text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+      assert.deepEqual(acentos(text), full, `U+${c.toString(16)}`);
+    }
+  });
 });
 
 describe('match', () => {

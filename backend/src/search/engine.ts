@@ -169,7 +169,13 @@ export class SearchIndex implements IndexData {
   }
 
   liveDocs(): Int32Array {
-    if (!this.live) this.live = Int32Array.from(this.docById.values()).sort();
+    if (!this.live) {
+      // Doc numbers are slots in `ids`: a scan yields them in order with no sort.
+      const live = new Int32Array(this.docById.size);
+      let n = 0;
+      for (let d = 0; d < this.ids.length; d++) if (this.ids[d] !== '') live[n++] = d;
+      this.live = live;
+    }
     return this.live;
   }
 

@@ -3,8 +3,8 @@ import { ANALYZERS, acentos, type Analyzer } from './analyzer.js';
 import { Accumulator, AccumulatorPool, EMPTY, constant, intersect, subtract, type DocSet } from './docset.js';
 import type { GeoField, KeywordField, NumericField, TextField } from './fields.js';
 import { boundingBox, haversine, type GeoPoint } from './geo.js';
-import type { FunctionScoreQuery, MinimumShouldMatch, Operator, Query, Scalar, ScoreFunction } from './query.js';
-import { functionEvaluator } from './scoring.js';
+import type { MinimumShouldMatch, Operator, Query, Scalar } from './query.js';
+import { functionScore } from './scoring.js';
 
 export const K1 = 1.2;
 export const B = 0.75;
@@ -74,7 +74,7 @@ export class Executor {
       case 'constant_score': return constant(this.run(q.filter, false).docs, q.boost);
       case 'dis_max': return this.disMax(q.queries.map((c) => this.run(c, scoring)), q.tieBreaker, q.boost);
       case 'geo_distance': return this.geoDistance(q.field, q.point, q.distance, q.boost);
-      case 'function_score': return this.functionScore(q);
+      case 'function_score': return functionScore(this.run(q.query, true), q, this.ix, (f) => this.mark(this.run(f, false)));
     }
   }
 
@@ -85,8 +85,8 @@ export class Executor {
       return this.boosted(subtract(constant(this.ix.liveDocs(), 0), this.excluded(q.mustNot)), q.boost);
     }
     const spec = q.msm ?? (!scoring && q.should.length > 0 ? 1 : undefined);
-    let msm = spec === undefined ? 0 : minShouldMatch(q.should.length, spec);
-    if (msm === 0 && required === 0) msm = 1;
+    // With nothing required, a document must match at least one `should` to be a hit at all.
+    const msm = Math.max(spec === undefined ? 0 : minShouldMatch(q.should.length, spec), required === 0 ? 1 : 0);
 
     let base: DocSet | null = null;
     if (required > 0) {
@@ -357,57 +357,6 @@ export class Executor {
       if (haversine(point.lat, point.lon, la, lo) <= distance) docs[n++] = d;
     }
     return constant(docs.subarray(0, n), boost);
-  }
-
-  private functionScore(q: FunctionScoreQuery): DocSet {
-    const base = this.run(q.query, true);
-    if (base.docs.length === 0) return EMPTY;
-    const fns = q.functions.map((f: ScoreFunction) => ({
-      score: functionEvaluator(f, this.ix),
-      only: f.filter ? this.mark(this.run(f.filter, false)) : null,
-      weight: f.weight,
-    }));
-    const docs = new Int32Array(base.docs.length);
-    const scores = new Float64Array(base.docs.length);
-    let n = 0;
-    const { scoreMode, boostMode, maxBoost, minScore, boost } = q;
-    for (let i = 0; i < base.docs.length; i++) {
-      const d = base.docs[i];
-      const qs = base.scores[i];
-      let factor = 1;
-      if (fns.length > 0) {
-        let matched = 0;
-        let acc = scoreMode === 'multiply' ? 1 : scoreMode === 'max' ? -Infinity : scoreMode === 'min' ? Infinity : 0;
-        let weights = 0;
-        for (const f of fns) {
-          if (f.only && !f.only[d]) continue;
-          const s = f.score(d);
-          matched++;
-          if (scoreMode === 'multiply') acc *= s;
-          else if (scoreMode === 'sum' || scoreMode === 'avg') acc += s;
-          else if (scoreMode === 'max') acc = Math.max(acc, s);
-          else if (scoreMode === 'min') acc = Math.min(acc, s);
-          else if (matched === 1) acc = s;
-          weights += f.weight;
-          if (scoreMode === 'first') break;
-        }
-        if (matched > 0) factor = scoreMode === 'avg' ? (weights === 0 ? 1 : acc / weights) : acc;
-      }
-      if (factor > maxBoost) factor = maxBoost;
-      let s: number;
-      switch (boostMode) {
-        case 'multiply': s = qs * factor; break;
-        case 'replace': s = factor; break;
-        case 'sum': s = qs + factor; break;
-        case 'avg': s = (qs + factor) / 2; break;
-        case 'max': s = Math.max(qs, factor); break;
-        case 'min': s = Math.min(qs, factor); break;
-      }
-      if (minScore !== undefined && Math.fround(s) < minScore) continue;
-      docs[n] = d;
-      scores[n++] = s * boost;
-    }
-    return { docs: docs.subarray(0, n), scores: scores.subarray(0, n) };
   }
 
   private mark(set: DocSet): Uint8Array {

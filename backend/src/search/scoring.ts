@@ -1,8 +1,9 @@
 /** Score functions of function_score, each made once per query into a per-document closure. */
 import { illegalArgument } from './errors.js';
 import { haversine } from './geo.js';
+import { EMPTY, type DocSet } from './docset.js';
 import type { IndexData } from './execute.js';
-import type { Modifier, ScoreFunction } from './query.js';
+import type { FunctionScoreQuery, Modifier, Query, ScoreFunction } from './query.js';
 
 const MODIFIERS: Readonly<Record<Modifier, (x: number) => number>> = {
   none: (x) => x,
@@ -89,4 +90,58 @@ export function functionEvaluator(f: ScoreFunction, ix: IndexData): (doc: number
     if (la !== la) return w;
     return w * curve(beyond(haversine(oLat, oLon, la, g.lon[doc])));
   };
+}
+
+/**
+ * Rescores the documents of function_score's query: the functions combined by score_mode,
+ * capped at max_boost, merged with the query score by boost_mode; min_score then boost.
+ */
+export function functionScore(base: DocSet, q: FunctionScoreQuery, ix: IndexData, filterMark: (filter: Query) => Uint8Array): DocSet {
+  if (base.docs.length === 0) return EMPTY;
+  const fns = q.functions.map((f: ScoreFunction) => ({
+    score: functionEvaluator(f, ix),
+    only: f.filter ? filterMark(f.filter) : null,
+    weight: f.weight,
+  }));
+  const docs = new Int32Array(base.docs.length);
+  const scores = new Float64Array(base.docs.length);
+  let n = 0;
+  const { scoreMode, boostMode, maxBoost, minScore, boost } = q;
+  for (let i = 0; i < base.docs.length; i++) {
+    const d = base.docs[i];
+    const qs = base.scores[i];
+    let factor = 1;
+    if (fns.length > 0) {
+      let matched = 0;
+      let acc = scoreMode === 'multiply' ? 1 : scoreMode === 'max' ? -Infinity : scoreMode === 'min' ? Infinity : 0;
+      let weights = 0;
+      for (const f of fns) {
+        if (f.only && !f.only[d]) continue;
+        const s = f.score(d);
+        matched++;
+        if (scoreMode === 'multiply') acc *= s;
+        else if (scoreMode === 'sum' || scoreMode === 'avg') acc += s;
+        else if (scoreMode === 'max') acc = Math.max(acc, s);
+        else if (scoreMode === 'min') acc = Math.min(acc, s);
+        else if (matched === 1) acc = s;
+        weights += f.weight;
+        if (scoreMode === 'first') break;
+      }
+      if (matched > 0) factor = scoreMode === 'avg' ? (weights === 0 ? 1 : acc / weights) : acc;
+    }
+    if (factor > maxBoost) factor = maxBoost;
+    let s: number;
+    switch (boostMode) {
+      case 'multiply': s = qs * factor; break;
+      case 'replace': s = factor; break;
+      case 'sum': s = qs + factor; break;
+      case 'avg': s = (qs + factor) / 2; break;
+      case 'max': s = Math.max(qs, factor); break;
+      case 'min': s = Math.min(qs, factor); break;
+    }
+    if (minScore !== undefined && Math.fround(s) < minScore) continue;
+    docs[n] = d;
+    scores[n++] = s * boost;
+  }
+  return { docs: docs.subarray(0, n), scores: scores.subarray(0, n) };
 }
