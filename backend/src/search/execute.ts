@@ -30,12 +30,12 @@ export interface IndexData {
 }
 
 /**
- * Lucene's rule for minimum_should_match: a percentage rounds down, a negative value counts
+ * The rule of minimum_should_match: a percentage rounds down, a negative value counts
  * from the number of optional clauses, and the result is clamped to what exists (so 1 with no
  * `should` clause asks for nothing).
  */
-export function minShouldMatch(optional: number, spec: MinimumShouldMatch): number {
-  const s = String(spec).trim();
+export function minShouldMatch(optional: number, wanted: MinimumShouldMatch): number {
+  const s = String(wanted).trim();
   let result: number;
   if (s.endsWith('%')) {
     const calc = Math.trunc((optional * Number.parseInt(s, 10)) / 100);
@@ -84,9 +84,9 @@ export class Executor {
       if (q.mustNot.length === 0) return constant(this.ix.liveDocs(), q.boost);
       return this.boosted(subtract(constant(this.ix.liveDocs(), 0), this.excluded(q.mustNot)), q.boost);
     }
-    const spec = q.msm ?? (!scoring && q.should.length > 0 ? 1 : undefined);
+    const wanted = q.msm ?? (!scoring && q.should.length > 0 ? 1 : undefined);
     // With nothing required, a document must match at least one `should` to be a hit at all.
-    const msm = Math.max(spec === undefined ? 0 : minShouldMatch(q.should.length, spec), required === 0 ? 1 : 0);
+    const msm = Math.max(wanted === undefined ? 0 : minShouldMatch(q.should.length, wanted), required === 0 ? 1 : 0);
 
     let base: DocSet | null = null;
     if (required > 0) {

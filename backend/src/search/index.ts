@@ -42,10 +42,10 @@ export const searchModule: BackendModule = {
   name: 'search',
 
   init(ctx) {
-    const credentials: Credentials = {
+    const credentials: Readonly<Credentials> = Object.freeze({
       username: ctx.settings.searchUser,
       password: ctx.settings.searchPassword || loadOrCreateSecret(ctx.settings.dataDir, 'search-password'),
-    };
+    });
     const indexes: Indexes = { posts: new SearchIndex('posts'), usuarios: new SearchIndex('usuarios') };
     const feed = database(ctx);
     // Without a database the indexes start empty and stay so.
