@@ -1,0 +1,170 @@
+import type { Data, Query, Value } from '../db/index.js';
+import {
+  anyone, member, signedIn, SIGN_IN, type DocRule, type RuleEnv, type Verdict, type WriteCase,
+} from './engine.js';
+import { changedFields, counter, isRefTo, raisedBy, same, wholeValue } from './fields.js';
+
+/** What another member (or an anonymous reader) sees of a record. */
+export const PUBLIC_FIELDS: ReadonlySet<string> = new Set([
+  'id', 'nick', 'resumen', 'info', 'descripcion', 'avatar', 'avatar_url', 'categorias', 'intereses',
+  'num_posts', 'num_comentarios', 'num_visitas', 'puntuacion', 'num_puntuaciones',
+]);
+
+/** Set by the backoffice alone; a new record carries exactly these values. */
+export const REGISTRATION_VALUES: Readonly<Record<string, Value>> = {
+  sms_validado: false, cod_procesado: false, monedero: 0, nivel: 1, estado: 1, notif_bienvenida: 'notificar',
+};
+
+// Shown to nobody, the owner included: the phone code is checked by the backoffice only.
+const HIDDEN_FROM_CLIENTS = ['sms_codigo'];
+
+const PROFILE_TEXT = [
+  'nick', 'resumen', 'info', 'nombre', 'apellido_1', 'apellido_2', 'movil', 'fecha_nacimiento', 'sexo',
+  'nombreEmpresa', 'CIF', 'razonSocial', 'avatar_url', 'cuentaPaypal',
+];
+const PROFILE_LISTS = ['categorias', 'intereses'];
+
+/** Counters a new record may carry only at 0 (or not at all). */
+const NEW_RECORD_COUNTERS = [
+  'num_posts', 'num_comentarios', 'num_visitas', 'num_visitas_hechas', 'num_seguidores', 'num_seguidos',
+  'num_clicks', 'num_clicks_hechos', 'puntuacion', 'num_puntuaciones',
+];
+
+const userPath = (id: string) => `usuarios/${id}`;
+
+/** One rating received: `puntuacion` up by a whole 1 to 5 and `num_puntuaciones` by 1, together. */
+export function isOneRating(before: Readonly<Data>, after: Readonly<Data>): Verdict {
+  const sum = after.puntuacion;
+  if (typeof sum !== 'number' || !raisedBy(before.num_puntuaciones, after.num_puntuaciones, 1)) {
+    return 'Una valoración sube num_puntuaciones en 1 y puntuacion de 1 a 5.';
+  }
+  const stars = sum - wholeValue(before.puntuacion);
+  return Number.isInteger(stars) && stars >= 1 && stars <= 5 ? true : 'Una valoración suma de 1 a 5 a puntuacion.';
+}
+
+/** Another member counts on a record: a view of one of its posts, or one rating. */
+function othersCount(w: WriteCase): Verdict {
+  const before = w.before!;
+  const after = w.after!;
+  const changed = changedFields(before, after);
+  if (changed.length === 1 && changed[0] === 'num_visitas') {
+    return raisedBy(before.num_visitas, after.num_visitas, 1) ? true : 'num_visitas solo sube de 1 en 1.';
+  }
+  if (changed.length === 2 && changed[0] === 'num_puntuaciones' && changed[1] === 'puntuacion') return isOneRating(before, after);
+  return 'En el registro de otro miembro solo se cuentan visitas o una valoración.';
+}
+
+function ownerField(env: RuleEnv, id: string, field: string, before: Readonly<Data>, after: Readonly<Data>): Verdict {
+  const b = before[field];
+  const a = after[field];
+  if (field in REGISTRATION_VALUES) return `El campo ${field} solo lo cambia la oficina.`;
+  switch (field) {
+    case 'id':
+      return a === id ? true : 'El campo id es el id del propio registro.';
+    case 'email':
+      return a === env.caller!.email ? true : 'El email del registro solo puede ser el de tu cuenta.';
+    case 'avatar':
+      return a === undefined || typeof a === 'boolean' ? true : 'avatar es true o false.';
+    case 'cod_promo_registro':
+      if (b !== undefined && b !== '') return 'Tu código de amigo ya está puesto.';
+      return typeof a === 'string' ? true : 'El código de amigo es un texto.';
+    case 'num_posts': {
+      const from = counter(b);
+      // Removing a post from a record without the count writes 0.
+      const ok = from !== null && typeof a === 'number' && (a === from + 1 || a === from - 1 || (b === undefined && a === 0));
+      return ok ? true : 'num_posts solo sube o baja de 1 en 1.';
+    }
+    case 'num_comentarios':
+    case 'num_visitas_hechas':
+    case 'num_visitas':
+      return raisedBy(b, a, 1) ? true : `${field} solo sube de 1 en 1.`;
+  }
+  if (PROFILE_TEXT.includes(field)) return a === undefined || typeof a === 'string' ? true : `${field} es un texto.`;
+  if (PROFILE_LISTS.includes(field)) return a === undefined || Array.isArray(a) ? true : `${field} es una lista.`;
+  return `No puedes cambiar el campo ${field} de tu registro.`;
+}
+
+function ownerUpdate(env: RuleEnv, id: string, w: WriteCase): Verdict {
+  const before = w.before!;
+  const after = w.after!;
+  const changed = changedFields(before, after);
+  const rating = changed.includes('puntuacion') || changed.includes('num_puntuaciones');
+  for (const field of changed) {
+    if (field === 'puntuacion' || field === 'num_puntuaciones') continue;
+    const v = ownerField(env, id, field, before, after);
+    if (v !== true) return v;
+  }
+  // A member may rate their own post, which counts on their own record like anyone's rating.
+  return rating ? isOneRating(before, after) : true;
+}
+
+function createRecord(env: RuleEnv, id: string, after: Readonly<Data>): Verdict {
+  if (!env.caller) return SIGN_IN;
+  if (after.email !== env.caller.email) return 'Un registro nuevo lleva el email de tu cuenta.';
+  if (env.me() !== null) return 'Tu cuenta ya tiene su registro de miembro.';
+  if (after.id !== undefined && after.id !== id) return 'El campo id es el id del propio registro.';
+  for (const [field, value] of Object.entries(REGISTRATION_VALUES)) {
+    if (!same(after[field], value)) return `Un registro nuevo lleva ${field} = ${JSON.stringify(value)}.`;
+  }
+  for (const field of NEW_RECORD_COUNTERS) {
+    if (after[field] !== undefined && after[field] !== 0) return `Un registro nuevo lleva ${field} a 0.`;
+  }
+  return true;
+}
+
+function redactRecord(env: RuleEnv, id: string, data: Readonly<Data>): Readonly<Data> {
+  const own = env.caller !== null && env.me() === id;
+  const shown: Data = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (HIDDEN_FROM_CLIENTS.includes(k)) continue;
+    if (own || PUBLIC_FIELDS.has(k)) shown[k] = v;
+  }
+  return shown;
+}
+
+function fieldsOf(query: Readonly<Query>): string[] {
+  return [...(query.where ?? []).map((w) => w[0]), ...(query.orderBy ?? []).map((o) => o[0])];
+}
+
+/**
+ * By `email` only for the caller's own address (then every answer is the caller's own record);
+ * otherwise filters and orders only on public fields, so that a query cannot probe private ones.
+ */
+function listRecords(env: RuleEnv, query: Readonly<Query>): Verdict {
+  const own = env.caller !== null && (query.where ?? []).some(([f, op, v]) => f === 'email' && op === '==' && v === env.caller!.email);
+  if (own) return true;
+  for (const f of fieldsOf(query)) {
+    if (f === 'email') return 'Solo puedes buscar por email tu propio registro.';
+    if (!PUBLIC_FIELDS.has(f.split('.')[0])) return `No se puede consultar por el campo privado ${f}.`;
+  }
+  return true;
+}
+
+const records: DocRule = {
+  pattern: 'usuarios/{id}',
+  read: anyone,
+  redact: (env, p, data) => redactRecord(env, p.id, data),
+  list: (env, _p, q) => listRecords(env, q),
+  write(env, p, w) {
+    if (w.op === 'create') return createRecord(env, p.id, w.after!);
+    if (w.op === 'delete') return 'Un registro de miembro no se borra.';
+    const m = member(env);
+    if ('refusal' in m) return m.refusal;
+    return m.id === p.id ? ownerUpdate(env, p.id, w) : othersCount(w);
+  },
+};
+
+/** Wallet records are written by the backoffice; a member reads those that name them. */
+function walletRule(collection: string): DocRule {
+  return {
+    pattern: `${collection}/{id}`,
+    read(env, _p, data) {
+      const m = member(env);
+      if ('refusal' in m) return m.refusal;
+      return data && isRefTo(data.usuario, userPath(m.id)) ? true : 'Solo puedes leer tus propios movimientos.';
+    },
+    list: (env) => signedIn(env),
+  };
+}
+
+export const userRules: DocRule[] = [records, walletRule('usuarios_ingresos'), walletRule('usuarios_bonificaciones')];
