@@ -28,10 +28,6 @@ export function changedFields(before: Readonly<Data> | null, after: Readonly<Dat
   return [...keys].filter((k) => !same(before?.[k], after?.[k])).sort();
 }
 
-export function refTo(path: string): Value {
-  return { __type: 'ref', path };
-}
-
 export function isRefTo(v: Field, path: string): boolean {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && v.__type === 'ref' && v.path === path;
 }
@@ -78,8 +74,4 @@ export function raisedBy(before: Field, after: Field, by: number): boolean {
 /** Characters as a person counts them (code points, not UTF-16 units). */
 export function textLength(s: string): number {
   return [...s].length;
-}
-
-export function isText(v: Field): v is string {
-  return typeof v === 'string';
 }
