@@ -53,7 +53,7 @@ export const rulesModule: BackendModule = {
   // Storage and push are built after this part's init; every init has run before the first routes.
   routes(_app, ctx) {
     const rules = ctx.rules;
-    ctx.storage.setRules((access) => rules.storage(access));
-    ctx.push.setTopicRule((conn, topic) => rules.mayJoinTopic(conn.caller, topic));
+    ctx.storage?.setRules((access) => rules.storage(access));
+    ctx.push?.setTopicRule((conn, topic) => rules.mayJoinTopic(conn.caller, topic));
   },
 };
