@@ -106,6 +106,10 @@ export class LiveQuery {
       const old = c.before!;
       let i = insertionIndex(result, old, cq.compare);
       if (result[i]?.id !== c.id) i = result.findIndex((d) => d.id === c.id);
+      if (i < 0) {
+        this.stale = true;
+        return true;
+      }
       result.splice(i, 1);
       this.ids.delete(c.id);
     }
