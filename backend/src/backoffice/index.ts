@@ -1,3 +1,16 @@
+import multipart from '@fastify/multipart';
 import type { BackendModule } from '../context.js';
+import { accountEndpoints } from './account.js';
+import { backofficeErrorHandler, FORM_LIMITS } from './form.js';
 
-export const backofficeModule: BackendModule = { name: 'backoffice' };
+/** The operator's endpoints under /backoffice; each area registers its own routes here, one line each. */
+export const backofficeModule: BackendModule = {
+  name: 'backoffice',
+  async routes(app, ctx) {
+    await app.register(async (scope) => {
+      scope.setErrorHandler(backofficeErrorHandler);
+      await scope.register(multipart, { limits: FORM_LIMITS });
+      accountEndpoints(scope, ctx);
+    }, { prefix: '/backoffice' });
+  },
+};

@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { autoId, ref, timestampFromDate, type Data, type StoreTransaction } from '../db/index.js';
+import { BackofficeError, callerRecord, formRoute } from './form.js';
+
+export const CONCEPTO_NUEVO = 'Te has registrado con un código de invitación';
+export const CONCEPTO_AMIGO = 'Un amigo se ha registrado con tu código de invitación';
+export const BIENVENIDA_TITULO = '¡Te damos la bienvenida a Zintra!';
+
+function amount(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.replace(',', '.')) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+function bonus(tx: StoreTransaction, member: string, cantidad: number, concepto: string, now: Date): void {
+  if (cantidad <= 0) return;
+  tx.create(`usuarios_bonificaciones/${autoId()}`, {
+    usuario: ref(`usuarios/${member}`), estado: 'pendiente', concepto, anunciante_nombre: '', cantidad,
+    fecha: timestampFromDate(now),
+  });
+}
+
+type PromoOutcome = 'applied' | 'already' | 'no-code' | 'no-inviter' | 'not-configured';
+
+/**
+ * The friend-code promotion, at most once per member: the claim on `cod_procesado` and both
+ * bonuses commit together, so a repeated or concurrent request finds it processed.
+ */
+async function applyPromotion(ctx: ServerContext, id: string): Promise<PromoOutcome> {
+  return ctx.db.transaction((tx): PromoOutcome => {
+    const path = `usuarios/${id}`;
+    const data: Data | undefined = tx.get(path)?.data;
+    if (!data || data.cod_procesado !== false) return 'already';
+    const code = typeof data.cod_amigo === 'string' ? data.cod_amigo : '';
+    if (code === '') return 'no-code';
+    const inviter = ctx.db.queryDocs({ collection: 'usuarios', where: [['cod_promo_registro', '==', code]], limit: 2 })
+      .find((d) => d.id !== id);
+    if (!inviter) {
+      // Nothing will ever be paid for an unknown code: mark it so that it is not asked again.
+      tx.update(path, { cod_procesado: true });
+      return 'no-inviter';
+    }
+    const promo = tx.get('variables/promo_registro')?.data;
+    if (!promo) return 'not-configured';
+    const now = new Date();
+    bonus(tx, id, amount(promo.cant_recibe_usuario_new), CONCEPTO_NUEVO, now);
+    bonus(tx, inviter.id, amount(promo.cant_recibe_usuario_cod), CONCEPTO_AMIGO, now);
+    tx.update(path, { cod_procesado: true });
+    return 'applied';
+  });
+}
+
+function welcomeText(nick: unknown): string {
+  const name = typeof nick === 'string' ? nick.trim().slice(0, 40) : '';
+  return `${name ? `Hola, ${name}: c` : 'C'}omparte tus aficiones, conoce gente como tú y gana dinero con los enlaces de nuestras tiendas asociadas.`;
+}
+
+/** The backoffice endpoints the member's account calls: promotion, welcome and password notice. */
+export function accountEndpoints(app: FastifyInstance, ctx: ServerContext): void {
+  formRoute(app, '/api/registro_promo', async (form, req) => {
+    const me = callerRecord(ctx, req, form.id);
+    // An unconfirmed address earns nothing yet; the request comes again after the confirmation.
+    if (!req.caller!.emailVerified) throw new BackofficeError(403, 'Confirma antes tu dirección de correo.');
+    switch (await applyPromotion(ctx, me.id)) {
+      case 'applied': return { details: 'Promoción aplicada.' };
+      case 'already': return { details: 'La promoción ya estaba aplicada.' };
+      case 'no-code': throw new BackofficeError(409, 'No hay código de amigo que aplicar.');
+      case 'no-inviter': throw new BackofficeError(404, 'El código de amigo no es de ningún miembro.');
+      case 'not-configured': throw new BackofficeError(503, 'La promoción de registro no está disponible.');
+    }
+  });
+
+  formRoute(app, '/api/bienvenida', async (form, req) => {
+    const me = callerRecord(ctx, req, form.id);
+    const path = `usuarios/${me.id}`;
+    // Claimed before sending, so two requests at once still send one welcome.
+    const claimed = await ctx.db.transaction((tx) => {
+      const data = tx.get(path)?.data;
+      if (data?.notif_bienvenida !== 'notificar') return null;
+      tx.update(path, { notif_bienvenida: 'enviada' });
+      return data;
+    });
+    if (!claimed) return { details: 'La bienvenida ya se había enviado.' };
+    ctx.push.sendToTopic(me.id, { tipo: 'bienvenida', title: BIENVENIDA_TITULO, body: welcomeText(claimed.nick) });
+    return { details: 'Bienvenida enviada.' };
+  });
+
+  formRoute(app, '/api/envio_cambio_contrasena', async (form, req) => {
+    const me = callerRecord(ctx, req, form.id);
+    const nick = typeof me.data.nick === 'string' ? me.data.nick.trim().slice(0, 40) : '';
+    ctx.outbox.send({
+      kind: 'mail',
+      to: req.caller!.email,
+      subject: 'Tu contraseña de Zintra ha cambiado',
+      text: `Hola${nick ? `, ${nick}` : ''}:\n\nLa contraseña de tu cuenta de Zintra se acaba de cambiar. Si has sido tú, no tienes que hacer nada.\n\n`
+        + 'Si no has sido tú, restablece tu contraseña cuanto antes desde la pantalla de inicio de sesión de la app.',
+    });
+    return { details: 'Aviso enviado.' };
+  });
+}

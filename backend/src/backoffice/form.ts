@@ -1,0 +1,68 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+import type { Data } from '../db/index.js';
+
+/** The app's forms are a few short text fields. */
+export const FORM_LIMITS = { fields: 20, fieldNameSize: 100, fieldSize: 16 * 1024, files: 0, parts: 20 };
+
+/** A refusal with its HTTP status; the reply is `{result: 'ko', error}`. */
+export class BackofficeError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+export type Form = Record<string, string>;
+
+/** The text fields of a multipart form; a file part or a form over the limits is refused. */
+export async function readForm(req: FastifyRequest): Promise<Form> {
+  if (!req.isMultipart()) throw new BackofficeError(400, 'Se espera un formulario multipart.');
+  const form: Form = {};
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        part.file.resume();
+        throw new BackofficeError(400, 'Este formulario no lleva archivos.');
+      }
+      if (typeof part.value === 'string') form[part.fieldname] = part.value;
+    }
+  } catch (err) {
+    if (err instanceof BackofficeError) throw err;
+    throw new BackofficeError(400, 'Formulario no válido.');
+  }
+  return form;
+}
+
+export interface OwnRecord {
+  id: string;
+  data: Data;
+}
+
+/** The caller's own `usuarios` record, which the form's `id` must name. */
+export function callerRecord(ctx: ServerContext, req: FastifyRequest, id: string | undefined): OwnRecord {
+  const caller = req.caller;
+  if (!caller) throw new BackofficeError(401, 'Hay que iniciar sesión.');
+  if (!id) throw new BackofficeError(400, 'Falta el campo id.');
+  const own = ctx.db.queryDocs({ collection: 'usuarios', where: [['email', '==', caller.email]] });
+  const rec = own.find((d) => d.id === id);
+  if (!rec) throw new BackofficeError(403, 'El id no es el de tu registro.');
+  return { id: rec.id, data: rec.data };
+}
+
+export type FormHandler = (form: Form, req: FastifyRequest) => Promise<Record<string, unknown>> | Record<string, unknown>;
+
+/** A POST of a form answered `{result: 'ok', ...}` on success. */
+export function formRoute(app: FastifyInstance, path: string, handle: FormHandler): void {
+  app.post(path, async (req) => ({ result: 'ok', ...(await handle(await readForm(req), req)) }));
+}
+
+/** Every refusal of the backoffice in the one shape the app reads. */
+export function backofficeErrorHandler(err: FastifyError | BackofficeError, _req: FastifyRequest, reply: FastifyReply): void {
+  if (err instanceof BackofficeError) {
+    void reply.code(err.status).send({ result: 'ko', error: err.message });
+    return;
+  }
+  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+  if (status === 500) console.error('backoffice:', err);
+  void reply.code(status).send({ result: 'ko', error: status === 500 ? 'Error interno de la oficina.' : err.message });
+}

@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import WebSocket from 'ws';
+import { ref } from '../src/db/index.js';
+import { outbox } from './auth-client.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+interface Member {
+  id: string;
+  email: string;
+  token: string;
+}
+
+let n = 0;
+
+async function member(server: TestServer, record: Record<string, unknown>, verified = true): Promise<Member> {
+  const email = `bo${++n}.${Date.now().toString(36)}@example.com`;
+  const account = await server.ctx.auth.createAccount(email, 'secreto123', { verified });
+  const id = server.ctx.db.addDoc('usuarios', {
+    email, nick: `Nick${n}`, cod_promo_registro: `NICK-${n}00000`, cod_amigo: '', cod_procesado: true,
+    notif_bienvenida: 'enviada', sms_validado: true, ...record,
+  });
+  return { id, email, token: server.ctx.auth.startSession(account.uid) };
+}
+
+async function post(server: TestServer, path: string, fields: Record<string, string>, token?: string) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const res = await fetch(`${server.url}/backoffice${path}`, {
+    method: 'POST', body: form, headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return { status: res.status, body: (await res.json()) as { result: string; error?: string } };
+}
+
+function bonuses(server: TestServer, id: string) {
+  return server.ctx.db.queryDocs({ collection: 'usuarios_bonificaciones', where: [['usuario', '==', ref(`usuarios/${id}`)]] });
+}
+
+async function joinedSocket(server: TestServer, token: string, topic: string) {
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
+  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
+  const pushes: Array<Record<string, unknown>> = [];
+  const replies = new Map<number, (m: { ok: boolean }) => void>();
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString());
+    if (m.channel === 'push') pushes.push(m.payload);
+    else if (typeof m.id === 'number') replies.get(m.id)?.(m);
+  });
+  const call = (id: number, msg: object) => new Promise<{ ok: boolean }>((resolve) => {
+    replies.set(id, resolve);
+    ws.send(JSON.stringify({ id, ...msg }));
+  });
+  assert.equal((await call(1, { op: 'auth', token })).ok, true);
+  assert.equal((await call(2, { op: 'push.join', topic })).ok, true);
+  return { pushes, close: () => ws.close() };
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+};
+
+describe('backoffice: account endpoints', () => {
+  let server: TestServer;
+  let inviter: Member;
+
+  before(async () => {
+    server = await startTestServer();
+    server.ctx.db.setDoc('variables/promo_registro', { cant_recibe_usuario_cod: 2, cant_recibe_usuario_new: 1 });
+    inviter = await member(server, { cod_promo_registro: 'LUCI-ABC1234' });
+  });
+  after(() => server.stop());
+
+  describe('refusals', () => {
+    const paths = ['/api/registro_promo', '/api/bienvenida', '/api/envio_cambio_contrasena'];
+    const cases: Array<{ name: string; status: number; make: (me: Member, other: Member) => [Record<string, string>, string | undefined] }> = [
+      { name: 'no token', status: 401, make: (me) => [{ id: me.id }, undefined] },
+      { name: 'a token that is not the form member', status: 403, make: (me, other) => [{ id: me.id }, other.token] },
+      { name: 'a form without id', status: 400, make: (me) => [{}, me.token] },
+      { name: 'a forged token', status: 401, make: (me) => [{ id: me.id }, `${me.token}x`] },
+    ];
+    for (const path of paths) {
+      for (const c of cases) {
+        test(`${path}: ${c.name}`, async () => {
+          const me = await member(server, { cod_amigo: 'LUCI-ABC1234', cod_procesado: false, notif_bienvenida: 'notificar' });
+          const other = await member(server, {});
+          const [fields, token] = c.make(me, other);
+          const r = await post(server, path, fields, token);
+          assert.equal(r.status, c.status);
+          assert.equal(r.body.result, 'ko');
+          assert.ok(r.body.error);
+          const after = server.ctx.db.getDoc(`usuarios/${me.id}`)!.data;
+          assert.equal(after.cod_procesado, false);
+          assert.equal(after.notif_bienvenida, 'notificar');
+          assert.equal(bonuses(server, me.id).length, 0);
+        });
+      }
+    }
+
+    test('a JSON body is not a form', async () => {
+      const me = await member(server, {});
+      const res = await fetch(`${server.url}/backoffice/api/bienvenida`, {
+        method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
+        body: JSON.stringify({ id: me.id }),
+      });
+      assert.equal(res.status, 400);
+      assert.equal(((await res.json()) as { result: string }).result, 'ko');
+    });
+  });
+
+  describe('/api/registro_promo', () => {
+    test('pays both members once, however often it is asked', async () => {
+      const me = await member(server, { cod_amigo: 'LUCI-ABC1234', cod_procesado: false });
+      const before = bonuses(server, inviter.id).length;
+      const replies = await Promise.all([1, 2, 3].map(() => post(server, '/api/registro_promo', { id: me.id }, me.token)));
+      assert.deepEqual(replies.map((r) => r.body.result), ['ok', 'ok', 'ok']);
+      assert.equal((await post(server, '/api/registro_promo', { id: me.id }, me.token)).body.result, 'ok');
+
+      const mine = bonuses(server, me.id);
+      assert.equal(mine.length, 1);
+      assert.equal(mine[0].data.cantidad, 1);
+      assert.equal(mine[0].data.estado, 'pendiente');
+      assert.equal((mine[0].data.fecha as { __type: string }).__type, 'timestamp');
+      const theirs = bonuses(server, inviter.id);
+      assert.equal(theirs.length, before + 1);
+      assert.ok(theirs.some((b) => b.data.cantidad === 2 && b.data.concepto === 'Un amigo se ha registrado con tu código de invitación'));
+      assert.equal(server.ctx.db.getDoc(`usuarios/${me.id}`)!.data.cod_procesado, true);
+    });
+
+    const cases = [
+      { name: 'an unknown code is marked processed and pays nothing', record: { cod_amigo: 'NADIE-00000', cod_procesado: false }, status: 404, procesado: true },
+      { name: 'no code to apply', record: { cod_amigo: '', cod_procesado: false }, status: 409, procesado: false },
+      { name: 'an unconfirmed address waits', record: { cod_amigo: 'LUCI-ABC1234', cod_procesado: false }, verified: false, status: 403, procesado: false },
+    ];
+    for (const c of cases) {
+      test(c.name, async () => {
+        const me = await member(server, c.record, c.verified ?? true);
+        const r = await post(server, '/api/registro_promo', { id: me.id }, me.token);
+        assert.equal(r.status, c.status);
+        assert.equal(r.body.result, 'ko');
+        assert.equal(server.ctx.db.getDoc(`usuarios/${me.id}`)!.data.cod_procesado, c.procesado);
+        assert.equal(bonuses(server, me.id).length, 0);
+      });
+    }
+
+    test('one\'s own code is no invitation', async () => {
+      const me = await member(server, { cod_promo_registro: 'SELF-1234567', cod_amigo: 'SELF-1234567', cod_procesado: false });
+      const r = await post(server, '/api/registro_promo', { id: me.id }, me.token);
+      assert.equal(r.status, 404);
+      assert.equal(bonuses(server, me.id).length, 0);
+    });
+  });
+
+  describe('/api/bienvenida', () => {
+    test('sends one welcome to the member topic and marks it sent', async () => {
+      const me = await member(server, { notif_bienvenida: 'notificar', nick: 'Marta' });
+      const socket = await joinedSocket(server, me.token, me.id);
+      try {
+        const replies = await Promise.all([1, 2].map(() => post(server, '/api/bienvenida', { id: me.id }, me.token)));
+        assert.deepEqual(replies.map((r) => r.body.result), ['ok', 'ok']);
+        await until(() => socket.pushes.length > 0);
+        await new Promise((r) => setTimeout(r, 50));
+        assert.equal(socket.pushes.length, 1);
+        const push = socket.pushes[0];
+        assert.equal(push.tipo, 'bienvenida');
+        assert.equal(push.wasTapped, false);
+        assert.ok(typeof push.title === 'string' && push.title.length > 0);
+        assert.match(String(push.body), /Marta/);
+        assert.equal(server.ctx.db.getDoc(`usuarios/${me.id}`)!.data.notif_bienvenida, 'enviada');
+      } finally {
+        socket.close();
+      }
+    });
+  });
+
+  describe('/api/envio_cambio_contrasena', () => {
+    test('mails the account its notice', async () => {
+      const me = await member(server, {});
+      const r = await post(server, '/api/envio_cambio_contrasena', { id: me.id }, me.token);
+      assert.equal(r.body.result, 'ok');
+      const mails = await outbox(server, me.email);
+      assert.equal(mails.length, 1);
+      assert.equal(mails[0].kind, 'mail');
+      assert.match(mails[0].subject, /contraseña/);
+    });
+  });
+});
