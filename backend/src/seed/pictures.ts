@@ -121,8 +121,10 @@ export function postPhoto(kind: CategoryKey | Motif, colors: [string, string], r
   const ground = `<path d="M0 ${h1.toFixed(0)} C${(width * 0.3).toFixed(0)} ${(h1 - 60 - rng() * 60).toFixed(0)} ${(width * 0.6).toFixed(0)} ${(h1 + 50).toFixed(0)} ${width} ${(h1 - 20).toFixed(0)} V${height} H0 Z" fill="${shade(c2, -0.35)}" fill-opacity="0.55"/>
     <path d="M0 ${h2.toFixed(0)} C${(width * 0.4).toFixed(0)} ${(h2 + 40).toFixed(0)} ${(width * 0.7).toFixed(0)} ${(h2 - 50).toFixed(0)} ${width} ${h2.toFixed(0)} V${height} H0 Z" fill="${shade(c2, -0.55)}" fill-opacity="0.6"/>`;
   const size = Math.min(width, height) * (0.42 + rng() * 0.18);
-  const x = width * (0.2 + rng() * 0.6) - size / 2;
-  const y = height * (0.22 + rng() * 0.3) - size / 2;
+  // Kept inside the frame, tilt included.
+  const margin = size * 0.12;
+  const x = margin + rng() * (width - size - 2 * margin);
+  const y = margin + rng() * Math.max(0, height * 0.62 - size - margin);
   const tilt = Math.round((rng() - 0.5) * 24);
   const fg = shade(c1, 0.85);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
