@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { lastValueFrom, toArray } from 'rxjs';
+import { backendUrl, unique } from '../../../testing/backend';
+import { Authentication } from '../authentication';
+import { FileStorage, FileStorageError, UploadProgress } from '../storage';
+import { provideLocalAuthentication, provideLocalFileStorage } from './auth-providers';
+import { LOCAL_BACKEND_URL } from './backend';
+
+// A 32×24 PNG.
+const PNG = Uint8Array.from(atob(
+  'iVBORw0KGgoAAAANSUhEUgAAACAAAAAYCAIAAAAUMWhjAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAMElEQVRIiWPgqjhBU8QwakHFaBCdGE1FXKMZ7cRoUcE1WppWjFY4XKNVZsXgblUAAD7E3i76KNimAAAAAElFTkSuQmCC',
+), (c) => c.charCodeAt(0));
+
+async function failure(p: Promise<unknown>): Promise<FileStorageError> {
+  try {
+    await p;
+  } catch (err) {
+    expect(err).toBeInstanceOf(FileStorageError);
+    return err as FileStorageError;
+  }
+  throw new Error('expected a rejection');
+}
+
+describe('LocalFileStorage against the backend', () => {
+  let storage: FileStorage;
+  let auth: Authentication;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    TestBed.configureTestingModule({
+      providers: [provideLocalAuthentication(), provideLocalFileStorage(), { provide: LOCAL_BACKEND_URL, useValue: backendUrl() }],
+    });
+    storage = TestBed.inject(FileStorage);
+    auth = TestBed.inject(Authentication);
+    await auth.createAccount(`${unique('st')}@example.com`, 'secreto1', 'none');
+  });
+
+  it('uploads a picture with progress from 0 to 100; its URL and its thumbnail serve it', async () => {
+    const path = `archivos_post/${unique('foto')}.png`;
+    const reports: UploadProgress[] = await lastValueFrom(storage.upload(path, new Blob([PNG], { type: 'image/png' })).pipe(toArray()));
+    expect(reports[0]).toEqual({ progress: 0, done: false });
+    const last = reports[reports.length - 1];
+    expect(last).toMatchObject({ progress: 100, done: true });
+    const steps = reports.map((r) => r.progress);
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
+    expect(reports.filter((r) => r.done)).toHaveLength(1);
+
+    const url = await storage.getDownloadURL(path);
+    expect(url).toBe(last.url);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(PNG);
+
+    const thumb = await storage.getDownloadURL(path.replace('archivos_post/', 'archivos_post/thumbnails/thumb_'));
+    expect((await fetch(thumb)).status).toBe(200);
+  });
+
+  it('a missing file has no download URL', async () => {
+    const err = await failure(storage.getDownloadURL(`archivos_post/${unique('nada')}.jpg`));
+    expect(err.code).toBe('storage/object-not-found');
+  });
+
+  it.each([
+    { name: 'a text file', data: new Blob(['hola'], { type: 'text/plain' }), path: 'archivos_post/nota.txt', code: 'storage/invalid-format' },
+    { name: 'a climbing path', data: new Blob([PNG], { type: 'image/png' }), path: 'archivos_post/../x.png', code: 'storage/invalid-path' },
+    { name: 'a thumbnail', data: new Blob([PNG], { type: 'image/png' }), path: 'archivos_post/thumbnails/thumb_x.png', code: 'storage/unauthorized' },
+  ])('a refused upload ($name) ends the stream with $code', async ({ data, path, code }) => {
+    const err = await failure(lastValueFrom(storage.upload(path, data)));
+    expect(err.code).toBe(code);
+  });
+
+  it('signed out, uploads are refused', async () => {
+    await auth.signOut();
+    const err = await failure(lastValueFrom(storage.upload(`archivos_post/${unique('anon')}.png`, new Blob([PNG]), 'image/png')));
+    expect(err.code).toBe('storage/unauthenticated');
+  });
+
+  it('delete removes the file, and a second delete is not a success', async () => {
+    const path = `archivos_post/${unique('borrar')}.png`;
+    await lastValueFrom(storage.upload(path, new Blob([PNG], { type: 'image/png' })));
+    const url = await storage.getDownloadURL(path);
+    await storage.delete(path);
+    expect((await fetch(url)).status).toBe(404);
+    expect((await failure(storage.getDownloadURL(path))).code).toBe('storage/object-not-found');
+    expect((await failure(storage.delete(path))).code).toBe('storage/object-not-found');
+  });
+
+  it('unsubscribing before the upload ends stores nothing', async () => {
+    const path = `archivos_post/${unique('cancelada')}.png`;
+    storage.upload(path, new Blob([PNG], { type: 'image/png' })).subscribe().unsubscribe();
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await failure(storage.getDownloadURL(path))).code).toBe('storage/object-not-found');
+  });
+});

@@ -1,0 +1,118 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { Authentication } from '../authentication';
+import { FileStorage, FileStorageError, UploadProgress } from '../storage';
+import { BackendError, LocalBackend } from './backend';
+
+function toStorageError(err: unknown): FileStorageError {
+  if (err instanceof FileStorageError) return err;
+  if (err instanceof BackendError && (err.code === 'unavailable' || err.code === 'deadline-exceeded')) {
+    return new FileStorageError('storage/network-request-failed', err.message, { cause: err });
+  }
+  if (err instanceof BackendError) {
+    const code = err.code.startsWith('storage/') ? err.code : `storage/${err.code}`;
+    return new FileStorageError(code, err.message, { cause: err });
+  }
+  return new FileStorageError('storage/unknown', err instanceof Error ? err.message : String(err), { cause: err });
+}
+
+/** The upload's answer: `{url}`, or the backend's `{error: {code, message}}`. */
+interface UploadAnswer {
+  url?: unknown;
+  error?: { code?: unknown; message?: unknown };
+}
+
+function parseAnswer(text: string): UploadAnswer | null {
+  try {
+    return JSON.parse(text) as UploadAnswer;
+  } catch {
+    return null;
+  }
+}
+
+function readUpload(status: number, text: string): string {
+  const answer = parseAnswer(text);
+  if (status >= 200 && status < 300 && typeof answer?.url === 'string') return answer.url;
+  const e = answer?.error;
+  throw new FileStorageError(
+    typeof e?.code === 'string' ? e.code : 'storage/unknown',
+    typeof e?.message === 'string' ? e.message : `Respuesta no válida del servidor (${status}).`,
+  );
+}
+
+/** Files of the local backend; uploads go through XMLHttpRequest, the one browser API that reports upload progress. */
+@Injectable()
+export class LocalFileStorage extends FileStorage {
+  private readonly backend = inject(LocalBackend);
+  private readonly auth = inject(Authentication);
+
+  upload(path: string, data: Blob, contentType?: string): Observable<UploadProgress> {
+    return new Observable<UploadProgress>((subscriber) => {
+      let xhr: XMLHttpRequest | null = null;
+      let finished = false;
+      let last = 0;
+      const report = (p: UploadProgress) => {
+        last = p.progress;
+        subscriber.next(p);
+      };
+      const fail = (err: FileStorageError) => {
+        finished = true;
+        subscriber.error(err);
+      };
+
+      void this.auth.getIdToken().then((token) => {
+        if (subscriber.closed) return;
+        xhr = new XMLHttpRequest();
+        xhr.open('POST', `${this.backend.baseUrl}/api/storage/upload?path=${encodeURIComponent(path)}`);
+        xhr.setRequestHeader('content-type', contentType || data.type || 'application/octet-stream');
+        if (token) xhr.setRequestHeader('authorization', `Bearer ${token}`);
+        xhr.upload.onprogress = (e) => {
+          // 100 is kept for the stored file: the bytes being sent is not the file being stored.
+          const progress = e.lengthComputable && e.total > 0 ? Math.min(99, Math.floor((e.loaded / e.total) * 100)) : last;
+          if (progress > last) report({ progress, done: false });
+        };
+        xhr.onload = () => {
+          let url: string;
+          try {
+            url = readUpload(xhr!.status, xhr!.responseText);
+          } catch (err) {
+            fail(toStorageError(err));
+            return;
+          }
+          finished = true;
+          subscriber.next({ progress: 100, done: true, url });
+          subscriber.complete();
+        };
+        xhr.onerror = () => fail(new FileStorageError('storage/network-request-failed', 'No se ha podido contactar con el servidor.'));
+        xhr.onabort = () => {
+          if (!finished) fail(new FileStorageError('storage/canceled', 'Se ha cancelado la subida.'));
+        };
+        report({ progress: 0, done: false });
+        xhr.send(data);
+      });
+
+      return () => {
+        if (!finished && xhr) {
+          finished = true;
+          xhr.abort();
+        }
+      };
+    });
+  }
+
+  async getDownloadURL(path: string): Promise<string> {
+    try {
+      return (await this.backend.request<{ url: string }>('/api/storage/url', { path })).url;
+    } catch (err) {
+      throw toStorageError(err);
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      await this.backend.request('/api/storage/delete', { path });
+    } catch (err) {
+      throw toStorageError(err);
+    }
+  }
+}
