@@ -1,5 +1,2 @@
 export * from './search';
 export * from './user';
-export * from './post';
-export * from './category';
-export * from './stats';
