@@ -17,6 +17,8 @@ describe('storage', () => {
 
   before(async () => {
     server = await startTestServer();
+    // The storage part's own behaviour, under its default rules; the product's rules have their own tests.
+    server.ctx.storage.setRules(defaultStorageRules);
     const member = async (name: string) => {
       const u = await server.ctx.auth.createAccount(`${name}@example.com`, 'secreto1');
       return { uid: u.uid, token: server.ctx.auth.startSession(u.uid) };
