@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { join } from 'node:path';
 import { bearerToken, type BackendModule, type ServerContext } from './context.js';
 import { installCors } from './cors.js';
@@ -35,8 +35,23 @@ export async function startServer(settings: Settings = settingsFromEnv()): Promi
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
 
-  const ctx: ServerContext = { settings, sqlite, baseUrl: '', identify: () => null };
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, trustProxy: false });
+  // Each part adds its own services in its init, in MODULES order.
+  const ctx = { settings, sqlite, baseUrl: '', identify: () => null } as unknown as ServerContext;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 12 * 1024 * 1024,
+    trustProxy: false,
+    // A malformed address or header gets the same error shape as everything else.
+    frameworkErrors: (err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: { code: 'invalid-request', message: err.message } });
+    },
+  });
+  app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) console.error(err);
+    const message = status >= 500 ? 'Error interno del servidor.' : err.message;
+    return reply.code(status).send({ error: { code: status >= 500 ? 'internal' : (err.code ?? 'bad-request').toLowerCase(), message } });
+  });
   installCors(app, settings.devOrigins);
   app.get('/health', async () => ({ status: 'ok' }));
   app.decorateRequest('caller', null);
