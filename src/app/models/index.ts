@@ -1,2 +1,5 @@
 export * from './search';
 export * from './user';
+export * from './post';
+export * from './category';
+export * from './stats';

@@ -1,0 +1,12 @@
+/** A document of `categorias`: a main category (`principal` true) or a member-proposed interest. */
+export interface Category {
+  nombre: string;
+  /** "" for interests made by the app. */
+  imagen: string;
+  /** Position of a main category in lists, ascending. */
+  orden?: number;
+  principal: boolean;
+  /** Interests: 0 while awaiting validation. */
+  activo?: number;
+  num_posts: number;
+}
