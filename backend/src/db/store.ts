@@ -6,7 +6,7 @@ import { LiveEngine, renderDoc, verdict, type StoredChange, type StoredDoc } fro
 import { autoId, parseCollectionPath, parseDocPath, short } from './paths.js';
 import { compileQuery, evaluate, type CompiledQuery, type Query } from './query.js';
 import { allowAll, type DbRules, type WriteOp } from './rules-hook.js';
-import { applyMerge, applyUpdate, deepFreeze, type Data, type DeleteSentinel, type Value } from './values.js';
+import { applyMerge, applyUpdate, compareStrings, deepFreeze, type Data, type DeleteSentinel, type Value } from './values.js';
 import { parseReads, parseWrites, type ParsedWrite, type ReadCheck, type Write } from './writes.js';
 
 /** A stored document must fit in this much JSON. */
@@ -166,7 +166,7 @@ export class DocumentStore {
   listCollection(collectionPath: string): Array<{ id: string; path: string; data: Data }> {
     const col = parseCollectionPath(collectionPath).path;
     return [...this.collection(col).values()]
-      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+      .sort((a, b) => compareStrings(a.id, b.id))
       .map((d) => ({ id: d.id, path: d.path, data: JSON.parse(d.json) as Data }));
   }
 

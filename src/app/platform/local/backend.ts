@@ -171,7 +171,14 @@ export class LocalBackend implements OnDestroy {
   }
 
   private open(): void {
-    const socket = this.makeSocket(this.baseUrl.replace(/^http/, 'ws') + '/ws');
+    let socket: WebSocket;
+    try {
+      socket = this.makeSocket(this.baseUrl.replace(/^http/, 'ws') + '/ws');
+    } catch (err) {
+      // A malformed address never connects: calls fail by their time-outs.
+      console.error('No se ha podido abrir la conexión con el servidor:', err);
+      return;
+    }
     this.socket = socket;
     socket.onopen = () => {
       this.failures = 0;
