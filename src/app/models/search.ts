@@ -1,4 +1,5 @@
 /** What the app sends to and reads from the search server, and the feed filters it applies. */
+import type { Post, PostInterest } from './post';
 
 /** A main category or an interest as a feed filter names it: only its `id` is read. */
 export interface FilterItem {
@@ -33,33 +34,15 @@ export interface IndexedTimestamp {
 /**
  * A post as the `posts` index holds it: the stored post, with its references as the id text of the
  * document they name, its timestamps as {_seconds, _nanoseconds} and its position as `geopoint`.
- * Only the fields the app reads are named; the rest come along untyped.
+ * Fields are optional: the index holds whatever the stored document held.
  */
-export interface IndexedPost {
-  titulo?: string;
-  descripcion?: string;
-  /** 1 published, 0 removed. */
-  estado?: number;
-  categoria?: { id: string; nombre: string; imagen?: string; orden?: number };
+export interface IndexedPost
+  extends Partial<Omit<Post, 'categoria_ref' | 'usuario_ref' | 'intereses' | 'fecha_creacion'>> {
   categoria_ref?: string;
-  intereses?: Array<{ categoria: string; icono_cat?: string; nombre_cat: string }>;
-  usuario?: { id: string; nick: string; avatar: boolean; num_posts?: number };
   usuario_ref?: string;
-  /** File names under `archivos_post`; the first also names the thumbnail. */
-  imagenes?: string[];
-  num_favoritos?: number;
-  num_visitas?: number;
-  num_comentarios?: number;
-  num_likes?: number;
-  puntuacion?: number;
-  num_puntuaciones?: number;
+  intereses?: Array<Omit<PostInterest, 'categoria'> & { categoria: string }>;
   fecha_creacion?: IndexedTimestamp;
-  /** Job posts: "Oferta de empleo" or "Demanda de empleo". */
-  tipoEmpleo?: string;
-  ubicacion?: string;
-  cp?: string;
   geopoint?: GeoPoint;
-  [field: string]: unknown;
 }
 
 /** One post as a search answer hands it to the screens: a read-only copy, never written back. */
