@@ -4,6 +4,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     globalSetup: ['./src/testing/global-setup.ts'],
+    setupFiles: ['./src/testing/node-websocket.ts'],
+    // One backend for all files, and some tests restart it: files run one after another.
+    fileParallelism: false,
     testTimeout: 20000,
     hookTimeout: 30000,
   },

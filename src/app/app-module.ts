@@ -10,6 +10,9 @@ import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app.component';
 import { CustomReuseStrategy } from './custom-reuse-strategy';
 import { provideDevice } from './platform/device/providers';
+import { provideLocalAuthentication, provideLocalFileStorage } from './platform/local/auth-providers';
+import { provideLocalDatabase } from './platform/local/providers';
+import { provideLocalPush } from './platform/local/push-providers';
 
 registerLocaleData(localeEs, 'es');
 
@@ -21,6 +24,11 @@ registerLocaleData(localeEs, 'es');
     provideHttpClient(withInterceptorsFromDi()),
     { provide: LOCALE_ID, useValue: 'es' },
     { provide: RouteReuseStrategy, useClass: CustomReuseStrategy },
+    // The local backend's adapters; a hosted deployment swaps these four for its own.
+    provideLocalDatabase(),
+    provideLocalAuthentication(),
+    provideLocalFileStorage(),
+    provideLocalPush(),
     provideDevice(),
   ],
   bootstrap: [AppComponent],

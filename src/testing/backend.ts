@@ -4,6 +4,17 @@ import { inject } from 'vitest';
 export const backendUrl = (): string => inject('backendUrl');
 export const demoPassword = (): string => inject('demoPassword');
 
+/** Sends a notice to a topic as the operator does; `tapped` stands in for a tap in the notification area. */
+export async function sendPush(topic: string, message: { title: string; body: string; tipo?: string; id?: string }, tapped = false): Promise<number> {
+  const res = await fetch(`${inject('backendUrl')}/backoffice/admin/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${inject('operatorKey')}` },
+    body: JSON.stringify({ topic, message, tapped }),
+  });
+  if (!res.ok) throw new Error(`push failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { delivered: number }).delivered;
+}
+
 /** Stops the backend and starts it again on the same address and data; resolves once it answers. */
 export async function restartBackend(): Promise<void> {
   const res = await fetch(`${inject('backendControlUrl')}/restart`, { method: 'POST' });

@@ -1,7 +1,7 @@
 // Runs in Node, outside the app's bundle: starts one real backend (fresh data folder, demo world)
 // for the unit tests, and a small control address through which a test can restart it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,6 +88,7 @@ export default async function setup(project: TestProject) {
   project.provide('backendUrl', url);
   project.provide('backendControlUrl', controlUrl);
   project.provide('demoPassword', DEMO_PASSWORD);
+  project.provide('operatorKey', readFileSync(join(dataDir, 'operator-key'), 'utf8').trim());
 
   return async () => {
     await stopBackend();
@@ -101,5 +102,6 @@ declare module 'vitest' {
     backendUrl: string;
     backendControlUrl: string;
     demoPassword: string;
+    operatorKey: string;
   }
 }
