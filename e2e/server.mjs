@@ -12,6 +12,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts']
     ZINTRA_PORT: process.env.ZINTRA_E2E_PORT ?? '8799',
     ZINTRA_DATA_DIR: dataDir,
     ZINTRA_DEMO_PASSWORD: process.env.ZINTRA_DEMO_PASSWORD ?? 'demo-e2e-password',
+    ZINTRA_OPERATOR_KEY: process.env.ZINTRA_OPERATOR_KEY ?? 'e2e-operator-key',
   },
 });
 const stop = () => child.kill('SIGTERM');

@@ -1,7 +1,8 @@
 // Installs what is missing before start/test: the npm packages (from the lock file) and,
 // for the browser tests, Debian's Chromium when running as root.
 import { execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
@@ -12,11 +13,15 @@ function run(cmd) {
   execSync(cmd, { cwd: root, stdio: 'inherit' });
 }
 
+// Installs again only when the lock file's content differs from the one last installed.
 export function ensureNodeModules() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
+  const marker = join(root, 'node_modules', '.zintra-lock-hash');
   const lock = join(root, 'package-lock.json');
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
-  if (stale) run(existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund');
+  const hash = existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).digest('hex') : 'none';
+  const installed = existsSync(marker) ? readFileSync(marker, 'utf8').trim() : '';
+  if (installed === hash && existsSync(join(root, 'node_modules', '.bin'))) return;
+  run(existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund');
+  writeFileSync(marker, hash + '\n');
 }
 
 export function chromiumPath() {

@@ -14,11 +14,12 @@ import { pushModule } from './push/index.js';
 import { searchModule } from './search/index.js';
 import { backofficeModule } from './backoffice/index.js';
 import { seedModule } from './seed/index.js';
+import { operatorModule } from './operator/index.js';
 
 /** In dependency order: each part may use the services of the parts before it. */
 export const MODULES: BackendModule[] = [
   outboxModule, authModule, dbModule, rulesModule, storageModule, pushModule, searchModule,
-  backofficeModule, seedModule,
+  backofficeModule, operatorModule, seedModule,
 ];
 
 export interface RunningServer {

@@ -14,6 +14,8 @@ export interface Settings {
   searchPassword: string;
   /** Empty: made on first start and kept in the data folder. */
   demoPassword: string;
+  /** The operator's key for the backoffice's admin calls; empty: made on first start in the data folder. */
+  operatorKey: string;
   /** Skip the demo world on an empty data folder (some tests want an empty store). */
   seed: boolean;
 }
@@ -33,6 +35,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     searchUser: env.ZINTRA_SEARCH_USER || 'zintra-app',
     searchPassword: env.ZINTRA_SEARCH_PASSWORD || '',
     demoPassword: env.ZINTRA_DEMO_PASSWORD || '',
+    operatorKey: env.ZINTRA_OPERATOR_KEY || '',
     seed: env.ZINTRA_SEED !== '0',
   };
 }

@@ -109,8 +109,8 @@ describe('push', () => {
     });
     const message = { title: 'Nuevo comentario', body: 'Alguien comentó', id: 'p1' };
     assert.equal((await send('wrong', { topic: anaId, message })).status, 401);
-    assert.equal((await send(server.ctx.push.operatorKey, { topic: anaId, message: { title: 1 } })).status, 400);
-    const ok = await send(server.ctx.push.operatorKey, { topic: anaId, message, tapped: true });
+    assert.equal((await send(server.ctx.operator.key, { topic: anaId, message: { title: 1 } })).status, 400);
+    const ok = await send(server.ctx.operator.key, { topic: anaId, message, tapped: true });
     assert.deepEqual(await ok.json(), { result: 'ok', delivered: 1 });
     await until(() => ana.pushes.length > 1);
     assert.deepEqual(ana.pushes.at(-1), { ...message, wasTapped: true });

@@ -1,8 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { timingSafeEqual } from 'node:crypto';
 import type { BackendModule, ServerContext } from '../context.js';
-import { bearerToken } from '../context.js';
-import { loadOrCreateSecret } from '../secrets.js';
 import type { Connection as RealtimeConnection } from '../realtime/index.js';
 
 /** What push messaging hands the app; `wasTapped` is set by the delivery, never by the sender. */
@@ -24,8 +20,6 @@ export interface PushHub {
   sendToTopic(topic: string, message: PushMessage, opts?: { tapped?: boolean }): number;
   topicsOf(conn: RealtimeConnection): string[];
   setTopicRule(rule: TopicRule): void;
-  /** The operator's key for `/backoffice/admin/push` (kept in the data folder). */
-  operatorKey: string;
 }
 
 declare module '../context.js' {
@@ -34,20 +28,14 @@ declare module '../context.js' {
   }
 }
 
-const TOPIC = /^[A-Za-z0-9_-]{1,64}$/;
+export const TOPIC = /^[A-Za-z0-9_-]{1,64}$/;
 
-function validMessage(m: unknown): m is PushMessage {
+export function validMessage(m: unknown): m is PushMessage {
   if (!m || typeof m !== 'object') return false;
   const o = m as Record<string, unknown>;
   const optText = (v: unknown) => v === undefined || (typeof v === 'string' && v.length <= 200);
   return typeof o.title === 'string' && o.title.length <= 200 && typeof o.body === 'string'
     && o.body.length <= 2000 && optText(o.tipo) && optText(o.id);
-}
-
-function sameSecret(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** A device joins only its own member's topic (the record id) and the main categories' topics. */
@@ -92,7 +80,6 @@ function createPushHub(ctx: ServerContext): PushHub {
   ctx.realtime.onCallerChange((conn) => joined.delete(conn));
 
   return {
-    operatorKey: loadOrCreateSecret(ctx.settings.dataDir, 'operator-key'),
     setTopicRule(r) {
       rule = r;
     },
@@ -116,22 +103,5 @@ export const pushModule: BackendModule = {
   name: 'push',
   init(ctx) {
     ctx.push = createPushHub(ctx);
-  },
-  routes(app: FastifyInstance, ctx) {
-    // The operator sends notices by hand (and the browser tests through it). `tapped` stands in for
-    // the member opening the notice from the phone's notification area.
-    app.post('/backoffice/admin/push', async (req, reply) => {
-      const key = bearerToken(req.headers.authorization);
-      if (!key || !sameSecret(key, ctx.push.operatorKey)) {
-        return reply.code(401).send({ error: { code: 'unauthenticated', message: 'Clave de operador no válida.' } });
-      }
-      const body = (req.body ?? {}) as { topic?: unknown; message?: unknown; tapped?: unknown };
-      if (typeof body.topic !== 'string' || !TOPIC.test(body.topic) || !validMessage(body.message)) {
-        return reply.code(400).send({ error: { code: 'invalid-argument', message: 'Hacen falta topic y message {title, body, tipo?, id?}.' } });
-      }
-      const { title, body: text, tipo, id } = body.message;
-      const delivered = ctx.push.sendToTopic(body.topic, { title, body: text, tipo, id }, { tapped: body.tapped === true });
-      return { result: 'ok', delivered };
-    });
   },
 };

@@ -1,0 +1,46 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+/** The demo world of the browser tests' backend (see e2e/server.mjs). */
+export const DEMO_PASSWORD = process.env.ZINTRA_DEMO_PASSWORD ?? 'demo-e2e-password';
+const OPERATOR_KEY = process.env.ZINTRA_OPERATOR_KEY ?? 'e2e-operator-key';
+
+export const DEMO = {
+  lucia: 'lucia@demo.zintra.es',
+  javier: 'javier@demo.zintra.es',
+  marta: 'marta@demo.zintra.es',
+  carlos: 'carlos@demo.zintra.es',
+  elena: 'elena@demo.zintra.es',
+  /** Phone not confirmed yet. */
+  pablo: 'pablo@demo.zintra.es',
+} as const;
+
+/** Sends a notice to a topic as the operator does; `tapped` stands in for a tap in the notification area. */
+export async function sendPush(request: APIRequestContext, topic: string,
+  message: { title: string; body: string; tipo?: string; id?: string }, tapped = false): Promise<number> {
+  const res = await request.post('/backoffice/admin/push', {
+    headers: { authorization: `Bearer ${OPERATOR_KEY}` },
+    data: { topic, message, tapped },
+  });
+  if (!res.ok()) throw new Error(`push failed: ${res.status()} ${await res.text()}`);
+  return ((await res.json()) as { delivered: number }).delivered;
+}
+
+interface OutboxItem { kind: 'mail' | 'sms'; to: string; subject?: string; text: string; links: string[] }
+
+/** The mails and SMS codes sent to an address, newest first. */
+export async function outbox(request: APIRequestContext, to: string): Promise<OutboxItem[]> {
+  const res = await request.get(`/outbox.json?to=${encodeURIComponent(to)}`);
+  return (await res.json()) as OutboxItem[];
+}
+
+/** Signs a member in through the backend's own API, for steps that only need a token. */
+export async function signInToken(request: APIRequestContext, email: string, password = DEMO_PASSWORD): Promise<string> {
+  const res = await request.post('/api/auth/signin', { data: { email, password } });
+  if (!res.ok()) throw new Error(`sign-in failed: ${res.status()}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Where screenshots of the journeys go (kept out of Playwright's own output folder, which it wipes). */
+export function shot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: `reports/screens/${name}.png` });
+}
