@@ -4,32 +4,17 @@ import { HttpRequest, provideHttpClient, withInterceptors, type HttpHandlerFn } 
 import { Component, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { BACKOFFICE_URL } from '../app/auth/backoffice';
 import { AuthService } from '../app/auth.service';
 import { Authentication } from '../app/platform/authentication';
 import { DocumentDatabase } from '../app/platform/database';
 import { KeyValueStore, LocalNotifier, provideDevice, type LocalNotice } from '../app/platform/device';
 import { provideLocalAuthentication, provideLocalFileStorage } from '../app/platform/local/auth-providers';
-import { LOCAL_BACKEND_URL, LOCAL_WEBSOCKET, LocalBackend } from '../app/platform/local/backend';
+import { LOCAL_BACKEND_URL, LocalBackend } from '../app/platform/local/backend';
 import { provideLocalDatabase } from '../app/platform/local/providers';
 import { provideLocalPush } from '../app/platform/local/push-providers';
 import { PushMessaging } from '../app/platform/push';
 import { backendUrl, demoPassword, unique } from './backend';
-
-// jsdom's WebSocket fails under Vitest (its events are not Node's): the app's socket is Node's `ws`,
-// loaded by a name the bundler leaves alone.
-let NodeWebSocket: (new (url: string) => WebSocket) | undefined;
-
-/** Call from `beforeAll`, before the first {@link startApp}. */
-export async function loadNodeWebSocket(): Promise<void> {
-  const name = 'ws';
-  NodeWebSocket ??= ((await import(/* @vite-ignore */ name)) as { WebSocket: new (url: string) => WebSocket }).WebSocket;
-}
-
-function socketProvider() {
-  const Socket = NodeWebSocket;
-  if (!Socket) throw new Error('loadNodeWebSocket() first');
-  return { provide: LOCAL_WEBSOCKET, useValue: (url: string) => new Socket(url) };
-}
 
 @Component({ template: '', standalone: true })
 class StubScreen {}
@@ -76,7 +61,7 @@ export function startApp(): AuthApp {
       provideDevice(),
       { provide: LocalNotifier, useValue: { schedule: async (n: LocalNotice) => { notices.push(n); } } },
       { provide: LOCAL_BACKEND_URL, useValue: backendUrl() },
-      socketProvider(),
+      { provide: BACKOFFICE_URL, useValue: `${backendUrl()}/backoffice` },
       provideHttpClient(withInterceptors([recorder])),
       provideRouter(['home', 'confirm-phone', 'tutorial', 'logged-home'].map((path) => ({ path, component: StubScreen }))),
     ],
@@ -100,7 +85,6 @@ export function otherClient(): { authn: Authentication; db: DocumentDatabase; cl
     provideLocalDatabase(),
     provideLocalAuthentication(),
     { provide: LOCAL_BACKEND_URL, useValue: backendUrl() },
-    socketProvider(),
   ], TestBed.inject(EnvironmentInjector));
   return {
     authn: injector.get(Authentication),

@@ -5,7 +5,7 @@ export interface CategoryItem {
   id: string;
   /** Also names the category's icon files. */
   nombre: string;
-  imagen: string;
+  imagen?: string;
   /** The sort key of the main categories. */
   orden?: number;
 }
