@@ -5,11 +5,16 @@ import { environment } from '../../environments/environment';
 import { Authentication } from '../platform/authentication';
 import { LOCAL_BACKEND_URL } from '../platform/local/backend';
 
-/** The backoffice's base address: the build's setting, a path of it taken on the backend's origin. */
+/**
+ * The backoffice's base address: the build's setting, a path of it taken on the backend's origin;
+ * empty when the build has none.
+ */
 export const BACKOFFICE_URL = new InjectionToken<string>('BACKOFFICE_URL', {
   providedIn: 'root',
   factory: () => {
-    const setting = environment.backofficeUrl.replace(/\/+$/, '');
+    const raw: unknown = environment.backofficeUrl;
+    if (typeof raw !== 'string' || raw === '') return '';
+    const setting = raw.replace(/\/+$/, '');
     if (/^[a-z][a-z0-9+.-]*:\/\//i.test(setting)) return setting;
     return inject(LOCAL_BACKEND_URL).replace(/\/+$/, '') + setting;
   },
@@ -32,6 +37,7 @@ export class Backoffice {
 
   /** Resolves with the reply (whatever its `result`); rejects when the request fails. */
   async post<T extends BackofficeReply = BackofficeReply>(path: string, fields: Record<string, string>): Promise<T> {
+    if (!this.base) throw new Error('Esta versión de la app no tiene la dirección de la oficina.');
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     const token = await this.auth.getIdToken();
