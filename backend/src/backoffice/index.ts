@@ -1,7 +1,10 @@
 import multipart from '@fastify/multipart';
 import type { BackendModule } from '../context.js';
 import { accountEndpoints } from './account.js';
+import { altaPostEndpoint } from './alta-post.js';
+import { comentarioPostEndpoint } from './comentario-post.js';
 import { backofficeErrorHandler, FORM_LIMITS } from './form.js';
+import { goLinkEndpoint } from './go-link.js';
 
 /** The operator's endpoints under /backoffice; each area registers its own routes here, one line each. */
 export const backofficeModule: BackendModule = {
@@ -11,6 +14,9 @@ export const backofficeModule: BackendModule = {
       scope.setErrorHandler(backofficeErrorHandler);
       await scope.register(multipart, { limits: FORM_LIMITS });
       accountEndpoints(scope, ctx);
+      altaPostEndpoint(scope, ctx);
+      comentarioPostEndpoint(scope, ctx);
+      goLinkEndpoint(scope, ctx);
     }, { prefix: '/backoffice' });
   },
 };

@@ -1,0 +1,179 @@
+// Shared by the data services' tests: the app's real providers against the test backend, fresh
+// members registered through AuthService, and waits on stored documents.
+import { provideHttpClient } from '@angular/common/http';
+import { Component, type Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { filter, firstValueFrom, timeout } from 'rxjs';
+import { vi } from 'vitest';
+import { backendUrl, unique } from '../../testing/backend';
+import { AuthService } from '../auth.service';
+import { BACKOFFICE_URL } from '../auth/backoffice';
+import type { Category } from '../models/category';
+import type { Post } from '../models/post';
+import { MAIN_CATEGORY_IDS } from '../models/stats';
+import { Authentication } from '../platform/authentication';
+import { DocumentDatabase, Timestamp, docRef, type DocumentData } from '../platform/database';
+import { provideDevice } from '../platform/device';
+import { provideLocalFileStorage, provideLocalAuthentication } from '../platform/local/auth-providers';
+import { LOCAL_BACKEND_URL, LOCAL_WEBSOCKET } from '../platform/local/backend';
+import { provideLocalDatabase } from '../platform/local/providers';
+import { provideLocalPush } from '../platform/local/push-providers';
+import { NO_LINK } from '../posts/publish';
+import { dayId } from './daily';
+
+@Component({ template: '' })
+class BlankPage {}
+
+export interface TestMember {
+  id: string;
+  email: string;
+  password: string;
+  nick: string;
+}
+
+const PASSWORD = 'secreto1';
+
+// jsdom's WebSocket fails under Vitest (its events are not Node's): the app's socket is Node's `ws`,
+// loaded by a name the bundler leaves alone.
+let NodeWebSocket: (new (url: string) => WebSocket) | undefined;
+
+/** Call from `beforeAll` before the first {@link configureApp}. */
+export async function loadNodeWebSocket(): Promise<void> {
+  const name = 'ws';
+  NodeWebSocket ??= ((await import(/* @vite-ignore */ name)) as { WebSocket: new (url: string) => WebSocket }).WebSocket;
+}
+
+/** A fresh app run with the real providers; `extra` may replace device features. */
+export function configureApp(extra: Provider[] = []): void {
+  const Socket = NodeWebSocket;
+  if (!Socket) throw new Error('loadNodeWebSocket() first');
+  localStorage.clear();
+  TestBed.configureTestingModule({
+    providers: [
+      provideLocalDatabase(),
+      provideLocalAuthentication(),
+      provideLocalFileStorage(),
+      provideLocalPush(),
+      provideDevice(),
+      { provide: LOCAL_BACKEND_URL, useValue: backendUrl() },
+      { provide: LOCAL_WEBSOCKET, useValue: (url: string) => new Socket(url) },
+      { provide: BACKOFFICE_URL, useValue: `${backendUrl()}/backoffice` },
+      provideHttpClient(),
+      provideRouter([{ path: 'perfil', component: BlankPage }]),
+      ...extra,
+    ],
+  });
+}
+
+async function loadRecord(email: string): Promise<string> {
+  const auth = TestBed.inject(AuthService);
+  auth.email(email);
+  await firstValueFrom(auth.hasLoadedData.pipe(filter((done) => done && auth.hasRecord()), timeout(10_000)));
+  auth.initData();
+  await firstValueFrom(auth.usuario.pipe(
+    filter((u) => !Array.isArray(u) && 'data' in u && u.data !== undefined),
+    timeout(10_000),
+  ));
+  return auth.id()!;
+}
+
+/** Registers a new member through AuthService and leaves them signed in and loaded. */
+export async function registerMember(prefix = 'dm'): Promise<TestMember> {
+  const email = `${unique(prefix)}@example.com`;
+  const nick = unique(prefix).slice(0, 20);
+  await TestBed.inject(AuthService).register({
+    nick, email, password: PASSWORD, fecha_nacimiento: '', sexo: '', friend_code: '',
+  });
+  const id = await loadRecord(email);
+  // The load makes and stores the friend code in a transaction of its own: let it finish, so that
+  // the log lines the test then reads are the test's own.
+  await waitForDoc<DocumentData>(`usuarios/${id}`, (d) => typeof d?.['cod_promo_registro'] === 'string' && d['cod_promo_registro'] !== '');
+  await new Promise((r) => setTimeout(r, 50));
+  return { id, email, password: PASSWORD, nick };
+}
+
+/** Signs the app in as `m` (signing out whoever was in) and loads their record. */
+export async function signInAs(m: Pick<TestMember, 'email' | 'password'>): Promise<string> {
+  const auth = TestBed.inject(AuthService);
+  const authn = TestBed.inject(Authentication);
+  auth.reset();
+  await authn.signOut();
+  await authn.signIn(m.email, m.password, 'none');
+  return loadRecord(m.email);
+}
+
+export async function readDoc<T = DocumentData>(path: string): Promise<T | undefined> {
+  return (await firstValueFrom(TestBed.inject(DocumentDatabase).doc$<T>(path))).data;
+}
+
+/** The document once `ready` holds for it (the fire-and-forget writes land a little later). */
+export async function waitForDoc<T = DocumentData>(path: string, ready: (data: T | undefined) => boolean, ms = 8000): Promise<T | undefined> {
+  let last: T | undefined;
+  try {
+    const snap = await firstValueFrom(TestBed.inject(DocumentDatabase).doc$<T>(path).pipe(
+      filter((s) => {
+        last = s.data;
+        return ready(s.data);
+      }),
+      timeout(ms),
+    ));
+    return snap.data;
+  } catch (err) {
+    throw new Error(`${path} never got there; last seen: ${JSON.stringify(last)}`, { cause: err });
+  }
+}
+
+/**
+ * Moves the device's clock (Date only: timers stay real) to a day of its own in the far future, so
+ * that day's statistics document is this test's alone. Returns its id.
+ */
+export function useOwnDay(): string {
+  const year = 2200 + Math.floor(Math.random() * 7000);
+  const day = new Date(year, Math.floor(Math.random() * 12), 1 + Math.floor(Math.random() * 28), 12, 0, 0);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(day);
+  return dayId(day);
+}
+
+export const MAIN_CATEGORY = { id: MAIN_CATEGORY_IDS[0], nombre: 'Deportes', imagen: '', orden: 1 };
+
+/** Lines logged with exactly this first argument. */
+export function logged(spy: { mock: { calls: unknown[][] } }, text: string): unknown[][] {
+  return spy.mock.calls.filter((c) => c[0] === text);
+}
+
+/** A post as the publish screen builds it, by `author`, in the first main category. */
+export function postData(author: Pick<TestMember, 'id' | 'nick'>, fields: Partial<Post> = {}): Post {
+  return {
+    titulo: unique('Post '),
+    descripcion: 'Una descripción',
+    categoria: { ...MAIN_CATEGORY },
+    categoria_ref: docRef(`categorias/${MAIN_CATEGORY.id}`),
+    intereses: [],
+    usuario: { id: author.id, nick: author.nick, avatar: '', num_posts: 0 },
+    usuario_ref: docRef(`usuarios/${author.id}`),
+    imagenes: ['foto.jpg'],
+    estado: 1,
+    fecha_creacion: Timestamp.now(),
+    enlaces: { ...NO_LINK },
+    num_visitas: 0,
+    num_comentarios: 0,
+    num_favoritos: 0,
+    puntuacion: 0,
+    num_puntuaciones: 0,
+    ...fields,
+  };
+}
+
+/** Stores a post as the signed-in member, who must be `author`. */
+export async function storePost(author: Pick<TestMember, 'id' | 'nick'>, fields: Partial<Post> = {}): Promise<string> {
+  return (await TestBed.inject(DocumentDatabase).add('posts', postData(author, fields))).id;
+}
+
+/** A new interest awaiting validation, proposed by the signed-in member. */
+export async function newInterest(): Promise<{ id: string; nombre: string }> {
+  const nombre = unique('Interés ').slice(0, 40);
+  const data: Category = { activo: 0, imagen: '', nombre, num_posts: 0, principal: false };
+  return { id: (await TestBed.inject(DocumentDatabase).add('categorias', data)).id, nombre };
+}
