@@ -5,7 +5,7 @@ import { CategoriesService } from './categories.service';
 import type { Category } from './models/category';
 import { MAIN_CATEGORY_IDS } from './models/stats';
 import { DocumentDatabase } from './platform/database';
-import { configureApp, loadNodeWebSocket, registerMember } from './stats/testing';
+import { configureApp, loadNodeWebSocket, registerMember } from '../testing/data-services';
 
 describe('CategoriesService against the backend', () => {
   beforeAll(loadNodeWebSocket);

@@ -11,7 +11,7 @@ import { StatsService } from './stats.service';
 import {
   MAIN_CATEGORY, configureApp, loadNodeWebSocket, newInterest, postData, readDoc, registerMember, signInAs,
   storePost, useOwnDay, waitForDoc, type TestMember,
-} from './stats/testing';
+} from '../testing/data-services';
 
 /** The device's position as a test sets it: a point, or a failure. */
 class StubLocation extends DeviceLocation {

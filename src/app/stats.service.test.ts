@@ -7,7 +7,7 @@ import { dayWrite } from './stats/daily';
 import {
   MAIN_CATEGORY, configureApp, loadNodeWebSocket, logged, newInterest, postData, readDoc, registerMember,
   signInAs, storePost, useOwnDay, type TestMember,
-} from './stats/testing';
+} from '../testing/data-services';
 
 function emptyDay(): DailyStats {
   return {

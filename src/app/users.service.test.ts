@@ -6,7 +6,7 @@ import { DocumentDatabase, where } from './platform/database';
 import { FileStorage } from './platform/storage';
 import {
   configureApp, loadNodeWebSocket, logged, readDoc, registerMember, signInAs, waitForDoc, type TestMember,
-} from './stats/testing';
+} from '../testing/data-services';
 import { UsersService } from './users.service';
 
 const entry = (m: TestMember): FollowEntry => ({ id: m.id, avatar: '', nick_usuario: m.nick });

@@ -6,21 +6,21 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { vi } from 'vitest';
-import { backendUrl, unique } from '../../testing/backend';
-import { AuthService } from '../auth.service';
-import { BACKOFFICE_URL } from '../auth/backoffice';
-import type { Category } from '../models/category';
-import type { Post } from '../models/post';
-import { MAIN_CATEGORY_IDS } from '../models/stats';
-import { Authentication } from '../platform/authentication';
-import { DocumentDatabase, Timestamp, docRef, type DocumentData } from '../platform/database';
-import { provideDevice } from '../platform/device';
-import { provideLocalFileStorage, provideLocalAuthentication } from '../platform/local/auth-providers';
-import { LOCAL_BACKEND_URL, LOCAL_WEBSOCKET } from '../platform/local/backend';
-import { provideLocalDatabase } from '../platform/local/providers';
-import { provideLocalPush } from '../platform/local/push-providers';
-import { NO_LINK } from '../posts/publish';
-import { dayId } from './daily';
+import { backendUrl, unique } from './backend';
+import { AuthService } from '../app/auth.service';
+import { BACKOFFICE_URL } from '../app/auth/backoffice';
+import type { Category } from '../app/models/category';
+import type { Post } from '../app/models/post';
+import { MAIN_CATEGORY_IDS } from '../app/models/stats';
+import { Authentication } from '../app/platform/authentication';
+import { DocumentDatabase, Timestamp, docRef, type DocumentData } from '../app/platform/database';
+import { provideDevice } from '../app/platform/device';
+import { provideLocalFileStorage, provideLocalAuthentication } from '../app/platform/local/auth-providers';
+import { LOCAL_BACKEND_URL, LOCAL_WEBSOCKET } from '../app/platform/local/backend';
+import { provideLocalDatabase } from '../app/platform/local/providers';
+import { provideLocalPush } from '../app/platform/local/push-providers';
+import { NO_LINK } from '../app/posts/publish';
+import { dayId } from '../app/stats/daily';
 
 @Component({ template: '' })
 class BlankPage {}
