@@ -1,0 +1,115 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { autoId, ref, timestampFromDate, type Data, type StoreTransaction } from '../db/index.js';
+import { isDocPath } from '../db/paths.js';
+
+/** Backend-only: one document per partner-link click (no client rule names this collection). */
+export const LINK_CLICKS = 'oficina_clicks';
+
+function isIdIn(collection: string, id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && !id.includes('/') && isDocPath(`${collection}/${id}`);
+}
+
+function refPath(v: unknown, collection: string): string | null {
+  const r = v as { __type?: string; path?: unknown } | null;
+  if (r?.__type !== 'ref' || typeof r.path !== 'string') return null;
+  const [col, id, ...rest] = r.path.split('/');
+  return col === collection && rest.length === 0 && isIdIn(collection, id) ? r.path : null;
+}
+
+function webAddress(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  try {
+    const url = new URL(v);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface LinkTarget {
+  destino: string;
+  post: string | null;
+  anunciante: string;
+}
+
+/**
+ * Where a stored partner link leads: the product's own address for a product link, the shop's
+ * `web` for a single-link shop, or for a product the shop no longer lists. Null when the link, its
+ * shop or a usable address is missing. Only stored values are read.
+ */
+export function linkTarget(ctx: ServerContext, id_enlace: string): LinkTarget | null {
+  const link = ctx.db.getDoc(`posts_enlaces/${id_enlace}`);
+  if (!link) return null;
+  const shopPath = refPath(link.data.anunciante, 'anunciantes');
+  const shop = shopPath ? ctx.db.getDoc(shopPath) : null;
+  if (!shopPath || !shop) return null;
+  const codigo = typeof link.data.codigo === 'string' ? link.data.codigo : '';
+  let destino: string | null = null;
+  if (codigo !== '') {
+    const product = ctx.db.queryDocs({ collection: `${shopPath}/productos`, where: [['referencia', '==', codigo]], limit: 1 })[0];
+    destino = webAddress(product?.data.url);
+  }
+  destino ??= webAddress(shop.data.web);
+  if (!destino) return null;
+  return { destino, post: refPath(link.data.post, 'posts'), anunciante: shopPath };
+}
+
+function raise(tx: StoreTransaction, path: string, field: string): void {
+  const data: Data | undefined = tx.get(path)?.data;
+  if (!data) return;
+  const n = typeof data[field] === 'number' ? (data[field] as number) : 0;
+  tx.update(path, { [field]: n + 1 });
+}
+
+/** The click, kept for the member's commission, and the click counters of member, post and author. */
+async function recordClick(ctx: ServerContext, id_enlace: string, id_usuario: string, target: LinkTarget): Promise<void> {
+  await ctx.db.transaction((tx) => {
+    const member = `usuarios/${id_usuario}`;
+    if (!tx.get(member)) return;
+    tx.create(`${LINK_CLICKS}/${autoId()}`, {
+      enlace: ref(`posts_enlaces/${id_enlace}`),
+      usuario: ref(member),
+      post: target.post ? ref(target.post) : null,
+      anunciante: ref(target.anunciante),
+      destino: target.destino,
+      fecha: timestampFromDate(new Date()),
+    });
+    raise(tx, member, 'num_clicks_hechos');
+    if (!target.post) return;
+    const post = tx.get(target.post)?.data;
+    raise(tx, target.post, 'num_clicks_totales');
+    const author = (post?.usuario as Data | undefined)?.id;
+    if (isIdIn('usuarios', author)) raise(tx, `usuarios/${author}`, 'num_clicks');
+  });
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/html; charset=utf-8').send(
+    '<!doctype html><html lang="es"><meta charset="utf-8"><meta name="viewport" content="width=device-width">'
+    + '<title>Enlace no encontrado</title><p>Este enlace ya no existe.</p></html>',
+  );
+}
+
+/**
+ * The partner redirect the app opens in the system browser. It leads only to an address stored for
+ * `id_enlace`; nothing in the query is ever redirected to. `id_usuario` only says whose click it was.
+ */
+export function goLinkEndpoint(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/conv/go_link', async (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    const id_enlace = query.id_enlace;
+    const target = isIdIn('posts_enlaces', id_enlace) ? linkTarget(ctx, id_enlace) : null;
+    if (!target) return notFound(reply);
+    const id_usuario = query.id_usuario;
+    if (isIdIn('usuarios', id_usuario)) {
+      try {
+        await recordClick(ctx, id_enlace as string, id_usuario, target);
+      } catch (err) {
+        // The member still reaches the shop; only the count is lost.
+        console.error('go_link: no se ha podido registrar el clic:', err);
+      }
+    }
+    return reply.code(302).header('cache-control', 'no-store').redirect(target.destino);
+  });
+}
