@@ -3,9 +3,7 @@ import type { BackendModule } from '../context.js';
 import { accountEndpoints } from './account.js';
 import { altaPostEndpoint } from './alta-post.js';
 import { comentarioPostEndpoint } from './comentario-post.js';
-import { comentarioPostEndpoint } from './comentario-post.js';
 import { backofficeErrorHandler, FORM_LIMITS } from './form.js';
-import { goLinkEndpoint } from './go-link.js';
 import { goLinkEndpoint } from './go-link.js';
 
 /** The operator's endpoints under /backoffice; each area registers its own routes here, one line each. */
@@ -16,8 +14,6 @@ export const backofficeModule: BackendModule = {
       scope.setErrorHandler(backofficeErrorHandler);
       await scope.register(multipart, { limits: FORM_LIMITS });
       accountEndpoints(scope, ctx);
-      comentarioPostEndpoint(scope, ctx);
-      goLinkEndpoint(scope, ctx);
       altaPostEndpoint(scope, ctx);
       comentarioPostEndpoint(scope, ctx);
       goLinkEndpoint(scope, ctx);
