@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { filter, firstValueFrom, timeout } from 'rxjs';
+import { AuthService } from './auth.service';
 import type { AdvertiserSummary, Post, PostComment, PostLink, PostRating } from './models/post';
 import type { DailyStats, Totals } from './models/stats';
 import { DocRef, DocumentDatabase, Timestamp, docRef, isDatabaseError, type DocumentData } from './platform/database';
@@ -56,6 +57,10 @@ describe('PostsService against the backend', () => {
     it('stores the post with the position and counts it for the author, the catalogue, the totals and the day', async () => {
       const interests = [await newInterest(), await newInterest()];
       const push = TestBed.inject(PushMessaging);
+      // The member's own categories decide the topics at every answer of the record load: with the
+      // post's category among them no later answer leaves its topic.
+      await TestBed.inject(AuthService).setData({ categorias: [MAIN_CATEGORY] });
+      await waitForDoc<DocumentData>(`usuarios/${me.id}`, (u) => Array.isArray(u?.['categorias']) && (u['categorias'] as unknown[]).length === 1);
       await push.join(MAIN_CATEGORY.id);
       const notices: PushPayload[] = [];
       const listening = push.messages$.subscribe((m) => notices.push(m));
