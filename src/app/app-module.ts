@@ -9,6 +9,7 @@ import { IonApp, IonRouterOutlet, provideIonicAngular } from '@ionic/angular';
 import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app.component';
 import { CustomReuseStrategy } from './custom-reuse-strategy';
+import { FiltroModalPage } from './filtro-modal/filtro-modal.page';
 import { provideDevice } from './platform/device/providers';
 import { provideLocalAuthentication, provideLocalFileStorage } from './platform/local/auth-providers';
 import { provideLocalDatabase } from './platform/local/providers';
@@ -18,7 +19,10 @@ registerLocaleData(localeEs, 'es');
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, FormsModule, ReactiveFormsModule, AppRoutingModule, IonApp, IonRouterOutlet],
+  imports: [BrowserModule, FormsModule, ReactiveFormsModule, AppRoutingModule, IonApp, IonRouterOutlet,
+    // The feeds' filter modal, which any screen may open.
+    FiltroModalPage,
+  ],
   providers: [
     provideIonicAngular(),
     provideHttpClient(withInterceptorsFromDi()),

@@ -6,6 +6,14 @@ import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
+    path: 'logged-home',
+    loadChildren: () => import('./logged-home/logged-home.module').then((m) => m.LoggedHomePageModule),
+  },
+  {
+    path: 'filtro-modal',
+    loadChildren: () => import('./filtro-modal/filtro-modal.module').then((m) => m.FiltroModalPageModule),
+  },
+  {
     path: 'update-required',
     loadChildren: () =>
       import('./update-required/update-required.module').then((m) => m.UpdateRequiredPageModule),

@@ -1,0 +1,674 @@
+import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import {
+  ModalController, NavController, type InfiniteScrollCustomEvent, type RefresherCustomEvent,
+  type ViewDidEnter, type ViewWillEnter, type ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, close, closeCircle } from 'ionicons/icons';
+import { BehaviorSubject, Subject, Subscription, filter, takeUntil } from 'rxjs';
+import Swiper from 'swiper';
+import { AuthService } from '../auth.service';
+import { CategoriesService } from '../categories.service';
+import { FiltroModalPage, type FiltroModalResult } from '../filtro-modal/filtro-modal.page';
+import type { JobTypeFilter, PostHit, SearchReply } from '../models/search';
+import type { CategoryItem, InterestItem } from '../models/user';
+import { AppInfo, DeviceLocation, KeyValueStore, SoftKeyboard, Splash, type GeoPoint, type Unsubscribe } from '../platform/device';
+import { FileStorage } from '../platform/storage';
+import { RouterOutletService } from '../router-outlet.service';
+import { SearchService } from '../search.service';
+import { UsersService } from '../users.service';
+import { CARD_SETTLE_MS, EMPLEO, FEEDS, FeedState, isFeedIndex, type FeedCard, type FeedHost, type FeedIndex } from './feeds';
+import {
+  DISTANCE_OFF, FILTER_KEYS, FILTER_TABS, defaultsFor, fromStored, parseStored, storedValue,
+  type FeedFilterValues, type FilterSources, type FilterTab, type FiltroGeo, type StoredFilter,
+} from './filters';
+
+const DEFAULT_AVATAR = '../../assets/img/zintra_Avatar.png';
+/** The one position request: long enough for the member to answer the permission prompt. */
+const POSITION_WAIT_MS = 60000;
+const REFRESH_WAIT_MS = 1000;
+/** How far the tab bar slides up, its own height. */
+const HIDDEN_MARGIN = '-56px';
+/** Routes on which the back button does nothing: the app neither closes nor returns to sign-in. */
+const BACK_INERT = ['/logged-home', '/home', '/'];
+
+type FeedStream = BehaviorSubject<PostHit[]>;
+
+/** The member's home: the four feeds in slides, their filters, paging and the screen's own header. */
+@Component({
+  selector: 'app-logged-home',
+  templateUrl: './logged-home.page.html',
+  styleUrls: ['./logged-home.page.scss'],
+  standalone: false,
+})
+export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWillEnter, ViewDidEnter, ViewWillLeave {
+  private readonly auth = inject(AuthService);
+  private readonly search = inject(SearchService);
+  private readonly users = inject(UsersService);
+  private readonly categories = inject(CategoriesService);
+  private readonly storage = inject(FileStorage);
+  private readonly kv = inject(KeyValueStore);
+  private readonly location = inject(DeviceLocation);
+  private readonly appInfo = inject(AppInfo);
+  private readonly splash = inject(Splash);
+  private readonly keyboard = inject(SoftKeyboard);
+  private readonly outlet = inject(RouterOutletService);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly zone = inject(NgZone);
+
+  readonly feeds = FEEDS;
+  readonly empleoIndex = EMPLEO;
+  readonly avatars = this.users.usersAvatars;
+
+  activeValueSlider: FeedIndex = 0;
+  index?: FeedIndex;
+  querySearch = '';
+  numMensajes = 0;
+  avatarSrc = '';
+  needCompleteProfile = false;
+  canGetMuroSeguidos = false;
+  firstViewWillEnterLock = true;
+  hidden = false;
+  readonly triggerDistance = 20;
+  readonly slideOpts = { zoom: false, autoHeight: true };
+  geoPosition?: GeoPoint;
+  /** Bumped as author avatars arrive, so the card lists look again. */
+  avatarsVersion = 0;
+
+  // The filters of the four feeds.
+  listaCategorias: CategoryItem[] = [];
+  listaCategoriasUser: CategoryItem[] = [];
+  listaTematicasUser: InterestItem[] = [];
+  filtroInicioCategorias: CategoryItem[] = [];
+  filtroInicioTematicas: InterestItem[] = [];
+  filtroSeguidosCategorias: CategoryItem[] = [];
+  filtroSeguidosTematicas: InterestItem[] = [];
+  filtroTendenciasCategorias: CategoryItem[] = [];
+  filtroEmpleoTematicas = '';
+  cp?: string;
+  filtroEmpleoTipo: JobTypeFilter = [true, true];
+  readonly filtroGeo: FiltroGeo = { distance: DISTANCE_OFF, position: { lat: 0, lon: 0 }, useFilter: false };
+  /** The position request has answered: a distance can mean something. */
+  positionKnown = false;
+  loadedFiltroMuro: StoredFilter['inicio'] | null = null;
+  loadedFiltroMuroSeguidos: StoredFilter['seguidos'] | null = null;
+  loadedFiltroMuroTendencias: StoredFilter['tendencias'] | null = null;
+  loadedFiltroMuroEmpleo: StoredFilter['empleo'] | null = null;
+  modifiedFiltroMuro = false;
+  modifiedFiltroMuroSeguidos = false;
+  modifiedFiltroMuroTendencias = false;
+  modifiedFiltroMuroEmpleo = false;
+
+  private readonly host: FeedHost = {
+    thumbnailUrl: (path) => this.storage.getDownloadURL(path),
+    downloadAvatar: (id) => this.downloadAvatar(id),
+    member: () => this.auth.id(),
+    later: (fn, ms) => this.zone.runOutsideAngular(() => setTimeout(fn, ms)),
+    cardAdded: () => this.heightSoon(),
+  };
+  /** One card list per feed, in slide order. */
+  readonly feedState: readonly FeedState[] = FEEDS.map(() => new FeedState(this.host));
+
+  @ViewChild('slides') slidesEl?: ElementRef<HTMLElement>;
+  @ViewChild('tabBar', { read: ElementRef }) tabBarEl?: ElementRef<HTMLElement>;
+  @ViewChild('content', { read: ElementRef }) contentEl?: ElementRef<HTMLElement>;
+  private swiper?: Swiper;
+
+  private readonly destroy$ = new Subject<void>();
+  private destroyed = false;
+  private cardListeners: Subscription[] = [];
+  private subscriptionMensajesNoLeidos?: Subscription;
+  private subscriptionCategories?: Subscription;
+  private subsHeader?: Subscription;
+  private avatarRequest = 0;
+  private subscriptionBackButton?: Unsubscribe;
+  private isShown = false;
+  private splashHidden = false;
+  private modalOpen = false;
+  private heightTimer?: ReturnType<typeof setTimeout>;
+  private memberAtEntry: string | undefined;
+
+  constructor() {
+    addIcons({ add, close, closeCircle });
+    this.auth.initData();
+    this.location.getCurrentPosition({ timeout: POSITION_WAIT_MS }).then(
+      (p) => {
+        this.geoPosition = p;
+        this.filtroGeo.position.lat = p.lat;
+        this.filtroGeo.position.lon = p.lon;
+        this.positionKnown = true;
+      },
+      () => undefined,
+    );
+
+    // Pages the streams hold now may be another member's, from before this screen.
+    this.memberAtEntry = this.auth.id();
+    this.feedState.forEach((s, i) => s.changeQuery(this.streams[i].value));
+
+    const building = this.router.currentNavigation();
+    this.readState(building?.extras.state);
+    this.router.events.pipe(
+      filter((e): e is NavigationEnd => e instanceof NavigationEnd),
+      filter((e) => e.id !== building?.id && pathOf(e.urlAfterRedirects) === '/logged-home'),
+      takeUntil(this.destroy$),
+    ).subscribe(() => this.readState(this.router.lastSuccessfulNavigation()?.extras.state));
+
+    this.search.loadedSeguidos.pipe(takeUntil(this.destroy$)).subscribe((loaded) => {
+      if (loaded) this.restart();
+    });
+  }
+
+  ngOnInit(): void {
+    this.search.fixSearch.pipe(takeUntil(this.destroy$)).subscribe({
+      next: (text) => (this.querySearch = text),
+      error: (err: unknown) => console.log('Error:', err),
+    });
+    this.auth.numMensajes.pipe(takeUntil(this.destroy$)).subscribe((n) => (this.numMensajes = n));
+    this.getMensajesNoLeidos();
+  }
+
+  ngAfterViewInit(): void {
+    const el = this.slidesEl?.nativeElement;
+    if (el) {
+      // Touch and transition work stays out of change detection; only a finished change comes in.
+      this.swiper = this.zone.runOutsideAngular(() => new Swiper(el, {
+        autoHeight: true,
+        initialSlide: this.index ?? 0,
+        on: { slideChangeTransitionEnd: () => this.zone.run(() => this.getIndex()) },
+      }));
+      this.getIndex();
+    }
+    const content = this.contentEl?.nativeElement;
+    if (content) {
+      this.zone.runOutsideAngular(() => content.addEventListener('ionScroll', this.onScroll));
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.destroy$.next();
+    this.destroy$.complete();
+    this.endCardListeners();
+    this.subscriptionMensajesNoLeidos?.unsubscribe();
+    this.subscriptionBackButton?.();
+    this.subscriptionBackButton = undefined;
+    clearTimeout(this.heightTimer);
+    this.contentEl?.nativeElement.removeEventListener('ionScroll', this.onScroll);
+    this.swiper?.destroy(true, false);
+  }
+
+  ionViewWillEnter(): void {
+    void this.entry();
+  }
+
+  ionViewDidEnter(): void {
+    this.isShown = true;
+    this.shownSteps();
+  }
+
+  ionViewWillLeave(): void {
+    this.isShown = false;
+    this.endCardListeners();
+    this.subscriptionBackButton?.();
+    this.subscriptionBackButton = undefined;
+    this.outlet.swipebackEnabled = true;
+  }
+
+  // ---- moments of life ----
+
+  private get streams(): readonly FeedStream[] {
+    return [this.search.muro, this.search.muroSiguiendo, this.search.muroTendencias, this.search.muroEmpleo];
+  }
+
+  /** Runs on every entry and on every arrival of the followed list. */
+  async entry(): Promise<void> {
+    if (this.auth.subsInitUser.closed) {
+      // Signed out and in again while this screen stayed beneath: take up the member now signed in.
+      this.auth.initData();
+      this.getMensajesNoLeidos();
+    }
+    const member = this.auth.id();
+    if (member !== this.memberAtEntry) {
+      this.memberAtEntry = member;
+      this.feedState.forEach((s, i) => s.changeQuery(this.streams[i].value));
+    }
+    for (const tab of FILTER_TABS) await this.readStoredFilter(tab);
+    if (this.destroyed) return;
+    this.initFilters();
+    this.startListeningToChanges();
+    if (this.firstViewWillEnterLock) {
+      this.firstViewWillEnterLock = false;
+      return;
+    }
+    this.reloadFeeds();
+  }
+
+  private shownSteps(): void {
+    this.outlet.swipebackEnabled = false;
+    this.subscriptionBackButton?.();
+    this.subscriptionBackButton = this.appInfo.onBackButton(9999, () => {
+      if (!BACK_INERT.includes(pathOf(this.router.url))) void this.nav.back();
+    });
+    // Whichever way the member arrived, this first screen is the one that uncovers the app.
+    if (this.auth.autoLoadedUser || !this.splashHidden) {
+      this.auth.autoLoadedUser = false;
+      this.splashHidden = true;
+      this.splash.hide().catch((err: unknown) => console.error('No se ha podido ocultar la pantalla de inicio: ', err));
+    }
+    this.updateHeight();
+  }
+
+  /** The followed list has arrived (at first, or after a follow or unfollow anywhere). */
+  private restart(): void {
+    this.canGetMuroSeguidos = true;
+    this.endCardListeners();
+    void this.entry();
+    // Back button and swipe-back belong to whichever screen is shown: left alone while covered.
+    if (this.isShown) this.shownSteps();
+  }
+
+  private readState(state: unknown): void {
+    if (state === undefined || state === null) return;
+    const author = (state as { author?: unknown }).author;
+    this.index = isFeedIndex(author) ? author : 0;
+    this.goToSolide(this.index);
+  }
+
+  // ---- switching feeds, search, navigation ----
+
+  goToSolide(index: number): void {
+    if (!this.swiper || !isFeedIndex(index)) return;
+    this.swiper.slideTo(index);
+    this.getIndex();
+  }
+
+  getIndex(): void {
+    const i = this.swiper?.activeIndex;
+    if (isFeedIndex(i)) this.activeValueSlider = i;
+  }
+
+  doSearch(event?: Event): void {
+    const input = event?.target;
+    // The field's own text: a keystroke still inside the 5 ms debounce is searched too.
+    const text = input instanceof HTMLInputElement ? input.value : this.querySearch;
+    this.keyboard.hide().catch((err: unknown) => console.error('No se ha podido ocultar el teclado: ', err));
+    this.go('/search-result', { querySearch: text });
+  }
+
+  goFicha(id: string): void {
+    this.go('/ficha', { postData: id });
+  }
+
+  go(path: string, state?: Record<string, unknown>): void {
+    this.router.navigate([path], state ? { state } : {})
+      .catch((err: unknown) => console.error(`No se ha podido abrir ${path}: `, err));
+  }
+
+  close(): void {
+    this.needCompleteProfile = false;
+  }
+
+  // ---- unread badge ----
+
+  getMensajesNoLeidos(): void {
+    this.subscriptionMensajesNoLeidos?.unsubscribe();
+    const id = this.auth.id();
+    if (!id) return;
+    this.subscriptionMensajesNoLeidos = this.users.getMensajesNoLeidos(id).pipe(takeUntil(this.destroy$)).subscribe({
+      next: (snap) => (this.numMensajes = snap.size),
+      error: (err: unknown) => console.error('Error al contar los mensajes no leídos: ', err),
+    });
+  }
+
+  // ---- collapsing tab bar ----
+
+  private readonly onScroll = (event: Event): void => {
+    this.scrollContent(event as CustomEvent<{ currentY: number; deltaY: number }>);
+  };
+
+  scrollContent(event: { detail: { currentY: number; deltaY: number } }): void {
+    this.checkDelta(event);
+  }
+
+  checkDelta(event: { detail: { currentY: number; deltaY: number } }): void {
+    const { currentY, deltaY } = event.detail;
+    if (currentY === 0 && this.hidden) this.show();
+    else if (!this.hidden && deltaY > this.triggerDistance) this.hide();
+    else if (this.hidden && deltaY < -this.triggerDistance) this.show();
+  }
+
+  show(): void {
+    this.hidden = false;
+    this.tabBarEl?.nativeElement.style.setProperty('margin-top', '0px');
+  }
+
+  hide(): void {
+    this.hidden = true;
+    this.tabBarEl?.nativeElement.style.setProperty('margin-top', HIDDEN_MARGIN);
+  }
+
+  // ---- card lists and paging ----
+
+  get aPostsMuro(): readonly FeedCard[] {
+    return this.feedState[0].cards;
+  }
+
+  get aPostsMuroSiguiendo(): readonly FeedCard[] {
+    return this.feedState[1].cards;
+  }
+
+  get aPostsMuroTendencias(): readonly FeedCard[] {
+    return this.feedState[2].cards;
+  }
+
+  get aPostsMuroEmpleo(): readonly FeedCard[] {
+    return this.feedState[3].cards;
+  }
+
+  startListeningToChanges(): void {
+    this.endCardListeners();
+    this.cardListeners = this.streams.map((stream, i) => {
+      const state = this.feedState[i];
+      state.restartPending();
+      return stream.subscribe({ next: (page) => state.takeFirstPage(page), error: () => undefined });
+    });
+  }
+
+  private endCardListeners(): void {
+    for (const s of this.cardListeners) s.unsubscribe();
+    this.cardListeners = [];
+  }
+
+  /** Empties each card list and asks for its first page, Seguidos only once it may be asked for. */
+  reloadFeeds(): void {
+    for (const feed of FEEDS) this.reloadFeed(feed.index);
+  }
+
+  private reloadFeed(i: FeedIndex): void {
+    if (i === 1 && !this.canGetMuroSeguidos) return;
+    this.feedState[i].empty();
+    this.firstPage(i);
+  }
+
+  private firstPage(i: FeedIndex): void {
+    switch (i) {
+      case 0: return this.search.getMuro();
+      case 1: return this.search.getMuroSeguidos();
+      case 2: return this.search.getMuroTendencias();
+      default: return this.search.getMuroEmpleo();
+    }
+  }
+
+  infLoading(event: InfiniteScrollCustomEvent): void {
+    const feed = this.activeValueSlider;
+    let request: Promise<SearchReply> | undefined;
+    switch (feed) {
+      case 0: request = this.search.getNextPageMuro(); break;
+      case 1: request = this.canGetMuroSeguidos ? this.search.getNextPageMuroSeguidos() : undefined; break;
+      case 2: request = this.search.getNextPageMuroTendencias(); break;
+      default: request = this.search.getNextPageMuroEmpleo();
+    }
+    const done = () => void event.target.complete();
+    if (!request) return done();
+    const take = this.feedState[feed].nextPage();
+    request.then((reply) => {
+      done();
+      take(reply);
+    }, done);
+  }
+
+  doRefresh(event: RefresherCustomEvent): void {
+    setTimeout(() => {
+      if (this.destroyed) return;
+      this.reloadFeeds();
+      void event.target.complete();
+      this.host.later(() => this.updateHeight(), CARD_SETTLE_MS);
+    }, REFRESH_WAIT_MS);
+  }
+
+  private downloadAvatar(id: string): void {
+    if (id in this.users.usersAvatars || this.users.usersAvatarsQueue.includes(id)) return;
+    void this.users.downloadAvatar(id).then(() => {
+      if (id in this.users.usersAvatars) this.avatarsVersion++;
+    });
+  }
+
+  /** 150 ms after a card, the slide takes its new height; cards arriving together share one update. */
+  private heightSoon(): void {
+    if (this.heightTimer !== undefined) return;
+    this.heightTimer = this.zone.runOutsideAngular(() => setTimeout(() => {
+      this.heightTimer = undefined;
+      this.updateHeight();
+    }, CARD_SETTLE_MS));
+  }
+
+  private updateHeight(): void {
+    if (!this.swiper || this.swiper.destroyed) return;
+    this.zone.runOutsideAngular(() => this.swiper?.updateAutoHeight(0));
+  }
+
+  // ---- filters ----
+
+  private async readStoredFilter(tab: FilterTab): Promise<void> {
+    let raw: unknown = null;
+    try {
+      raw = await this.kv.get<unknown>(FILTER_KEYS[tab]);
+    } catch (err) {
+      // Left on the device as it is: the next "Aplicar" replaces it.
+      console.error(`No se ha podido leer ${FILTER_KEYS[tab]}: `, err);
+    }
+    const stored = parseStored(tab, raw);
+    switch (tab) {
+      case 'inicio':
+        this.loadedFiltroMuro = stored as StoredFilter['inicio'] | null;
+        this.modifiedFiltroMuro = stored !== null;
+        break;
+      case 'seguidos':
+        this.loadedFiltroMuroSeguidos = stored as StoredFilter['seguidos'] | null;
+        this.modifiedFiltroMuroSeguidos = stored !== null;
+        break;
+      case 'tendencias':
+        this.loadedFiltroMuroTendencias = stored as StoredFilter['tendencias'] | null;
+        this.modifiedFiltroMuroTendencias = stored !== null;
+        break;
+      case 'empleo':
+        this.loadedFiltroMuroEmpleo = stored as StoredFilter['empleo'] | null;
+        this.modifiedFiltroMuroEmpleo = stored !== null;
+        break;
+    }
+  }
+
+  initFilters(): void {
+    const rec = this.auth.currUserData;
+    const categorias = rec.categorias ?? [];
+    const intereses = rec.intereses ?? [];
+    this.needCompleteProfile = categorias.length > 0 && intereses.length > 0 ? false : rec.completarPerfil === true;
+    this.subscriptionCategories ??= this.categories.getCategories().pipe(takeUntil(this.destroy$)).subscribe({
+      next: (list) => (this.listaCategorias = list),
+      error: () => undefined,
+    });
+    this.listaCategoriasUser = categorias;
+    this.listaTematicasUser = intereses;
+    for (const tab of FILTER_TABS) {
+      const loaded = this.loadedFor(tab);
+      Object.assign(this, loaded ? fromStored(tab, loaded) : defaultsFor(tab, this.sources()));
+    }
+    this.distanceOff();
+    for (const tab of FILTER_TABS) this.handOver(tab);
+    this.subsHeader ??= this.auth.avatarObservable.pipe(takeUntil(this.destroy$)).subscribe(() => this.headerAvatar());
+  }
+
+  private headerAvatar(): void {
+    const request = ++this.avatarRequest;
+    if (!this.auth.avatar()) {
+      this.avatarSrc = DEFAULT_AVATAR;
+      return;
+    }
+    this.storage.getDownloadURL(`avatares/thumbnails/thumb_${this.auth.id()}`).then(
+      // An older answer must not replace a newer one.
+      (url) => {
+        if (request === this.avatarRequest) this.avatarSrc = url;
+      },
+      () => undefined,
+    );
+  }
+
+  private sources(): FilterSources {
+    return { categoriasUser: this.listaCategoriasUser, tematicasUser: this.listaTematicasUser, catalogue: this.listaCategorias };
+  }
+
+  private loadedFor<K extends FilterTab>(tab: K): StoredFilter[K] | null {
+    const loaded = {
+      inicio: this.loadedFiltroMuro,
+      seguidos: this.loadedFiltroMuroSeguidos,
+      tendencias: this.loadedFiltroMuroTendencias,
+      empleo: this.loadedFiltroMuroEmpleo,
+    };
+    return loaded[tab] as StoredFilter[K] | null;
+  }
+
+  private values(): FeedFilterValues {
+    return {
+      filtroInicioCategorias: this.filtroInicioCategorias,
+      filtroInicioTematicas: this.filtroInicioTematicas,
+      filtroSeguidosCategorias: this.filtroSeguidosCategorias,
+      filtroSeguidosTematicas: this.filtroSeguidosTematicas,
+      filtroTendenciasCategorias: this.filtroTendenciasCategorias,
+      filtroEmpleoTematicas: this.filtroEmpleoTematicas,
+      cp: this.cp ?? '',
+      filtroEmpleoTipo: this.filtroEmpleoTipo,
+    };
+  }
+
+  private distanceOff(): void {
+    this.filtroGeo.distance = DISTANCE_OFF;
+    this.filtroGeo.useFilter = false;
+  }
+
+  /** Lists and the distance record by reference, so edits in place reach the next request; texts by value. */
+  private handOver(tab: FilterTab): void {
+    const s = this.search;
+    switch (tab) {
+      case 'inicio':
+        s.filtrosInicioCategorias = this.filtroInicioCategorias;
+        s.filtrosInicioTematicas = this.filtroInicioTematicas;
+        break;
+      case 'seguidos':
+        s.filtrosSeguidosCategorias = this.filtroSeguidosCategorias;
+        s.filtrosSeguidosTematicas = this.filtroSeguidosTematicas;
+        break;
+      case 'tendencias':
+        s.filtrosTendenciasCategorias = this.filtroTendenciasCategorias;
+        break;
+      case 'empleo':
+        s.filtrosEmpleoTematicas = this.filtroEmpleoTematicas;
+        s.filtroCp = this.cp;
+        s.filtrosEmpleoTipo = this.filtroEmpleoTipo;
+        break;
+    }
+    s.filtroGeo = this.filtroGeo;
+  }
+
+  isModified(tab: FilterTab): boolean {
+    switch (tab) {
+      case 'inicio': return this.modifiedFiltroMuro;
+      case 'seguidos': return this.modifiedFiltroMuroSeguidos;
+      case 'tendencias': return this.modifiedFiltroMuroTendencias;
+      case 'empleo': return this.modifiedFiltroMuroEmpleo;
+    }
+  }
+
+  private setModified(tab: FilterTab, value: boolean): void {
+    switch (tab) {
+      case 'inicio': this.modifiedFiltroMuro = value; break;
+      case 'seguidos': this.modifiedFiltroMuroSeguidos = value; break;
+      case 'tendencias': this.modifiedFiltroMuroTendencias = value; break;
+      case 'empleo': this.modifiedFiltroMuroEmpleo = value; break;
+    }
+  }
+
+  async presentModal(tab: FilterTab): Promise<void> {
+    if (this.modalOpen) return;
+    this.modalOpen = true;
+    try {
+      const modal = await this.modalCtrl.create({
+        component: FiltroModalPage,
+        cssClass: 'my-custom-modal-css',
+        componentProps: {
+          listaCategorias: this.listaCategorias,
+          listaCategoriasUser: this.listaCategoriasUser,
+          listaTematicasUser: this.listaTematicasUser,
+          cp: this.cp ?? '',
+          selectedTab: tab,
+          filtroInicioCategorias: this.filtroInicioCategorias,
+          filtroInicioTematicas: this.filtroInicioTematicas,
+          filtroSeguidosCategorias: this.filtroSeguidosCategorias,
+          filtroSeguidosTematicas: this.filtroSeguidosTematicas,
+          filtroTendenciasCategorias: this.filtroTendenciasCategorias,
+          filtroEmpleoTipo: this.filtroEmpleoTipo,
+          filtroGeo: this.filtroGeo,
+          filtroEmpleoTematicas: this.filtroEmpleoTematicas,
+          ubicacionDisponible: this.positionKnown,
+        },
+      });
+      await modal.present();
+      const { data } = await modal.onWillDismiss<FiltroModalResult>();
+      if (data) this.applyFilter(data);
+    } catch (err) {
+      console.error('No se ha podido abrir el filtro: ', err);
+    } finally {
+      this.modalOpen = false;
+    }
+  }
+
+  /** "Aplicar": the feed runs on the filter from now on, and on this device at every later entry. */
+  applyFilter(result: FiltroModalResult): void {
+    const tab = result.selectedTab;
+    if (!FILTER_TABS.includes(tab)) return;
+    this.setModified(tab, true);
+    if (tab === 'empleo') {
+      this.filtroEmpleoTematicas = result.selectedInteresEmpleo;
+      this.cp = result.selectedCp;
+    }
+    this.handOver(tab);
+    this.reloadChanged(tab);
+    this.store(tab);
+  }
+
+  /** The chip's close icon: the feed goes back to its defaults, here and at later entries. */
+  defaultFilters(tab: FilterTab): void {
+    this.distanceOff();
+    this.kv.remove(FILTER_KEYS[tab]).catch((err: unknown) => console.error(`No se ha podido borrar ${FILTER_KEYS[tab]}: `, err));
+    this.setModified(tab, false);
+    switch (tab) {
+      case 'inicio': this.loadedFiltroMuro = null; break;
+      case 'seguidos': this.loadedFiltroMuroSeguidos = null; break;
+      case 'tendencias': this.loadedFiltroMuroTendencias = null; break;
+      case 'empleo': this.loadedFiltroMuroEmpleo = null; break;
+    }
+    Object.assign(this, defaultsFor(tab, this.sources()));
+    this.handOver(tab);
+    this.reloadChanged(tab);
+  }
+
+  /** A feed whose filter changed: nothing asked under the old filter may show up in its list. */
+  private reloadChanged(tab: FilterTab): void {
+    const i = FILTER_TABS.indexOf(tab) as FeedIndex;
+    if (i === 1 && !this.canGetMuroSeguidos) return;
+    this.feedState[i].changeQuery(this.streams[i].value);
+    this.firstPage(i);
+  }
+
+  private store(tab: FilterTab): void {
+    this.kv.set(FILTER_KEYS[tab], storedValue(tab, this.values()))
+      .catch((err: unknown) => console.error(`No se ha podido guardar ${FILTER_KEYS[tab]}: `, err));
+  }
+
+}
+
+function pathOf(url: string): string {
+  return url.split(/[?#]/)[0] || '/';
+}
