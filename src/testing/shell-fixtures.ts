@@ -153,3 +153,15 @@ export async function until(test: () => boolean, what: string, ms = 8000): Promi
 }
 
 export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Leaves a kept sign-in of `email` on the device, as a previous run with "Recordar mi usuario" would. */
+export async function keepSignIn(email: string, password: string): Promise<void> {
+  const res = await fetch(`${backendUrl()}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!res.ok) throw new Error(`sign-in of ${email} failed: ${res.status}`);
+  const { token, user } = (await res.json()) as { token: string; user: unknown };
+  localStorage.setItem('zintra.auth', JSON.stringify({ token, account: user }));
+}
