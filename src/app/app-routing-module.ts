@@ -14,6 +14,14 @@ export const routes: Routes = [
     loadChildren: () => import('./filtro-modal/filtro-modal.module').then((m) => m.FiltroModalPageModule),
   },
   {
+    path: 'search-result',
+    loadChildren: () => import('./search-result/search-result.module').then((m) => m.SearchResultPageModule),
+  },
+  {
+    path: 'favoritos',
+    loadChildren: () => import('./favoritos/favoritos.module').then((m) => m.FavoritosPageModule),
+  },
+  {
     path: 'update-required',
     loadChildren: () =>
       import('./update-required/update-required.module').then((m) => m.UpdateRequiredPageModule),

@@ -1,0 +1,19 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { RouterModule } from '@angular/router';
+import { IonContent } from '@ionic/angular';
+import { SharedModule } from '../shared.module';
+import { FavoritosPage } from './favoritos.page';
+
+@NgModule({
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonContent,
+    SharedModule,
+    RouterModule.forChild([{ path: '', component: FavoritosPage }]),
+  ],
+  declarations: [FavoritosPage],
+})
+export class FavoritosPageModule {}

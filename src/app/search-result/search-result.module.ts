@@ -1,0 +1,18 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { IonContent, IonIcon } from '@ionic/angular';
+import { SharedModule } from '../shared.module';
+import { SearchResultPage } from './search-result.page';
+
+@NgModule({
+  imports: [
+    CommonModule,
+    IonContent,
+    IonIcon,
+    SharedModule,
+    RouterModule.forChild([{ path: '', component: SearchResultPage }]),
+  ],
+  declarations: [SearchResultPage],
+})
+export class SearchResultPageModule {}
