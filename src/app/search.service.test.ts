@@ -20,6 +20,7 @@ import { LOCAL_BACKEND_URL } from './platform/local/backend';
 import { provideLocalDatabase } from './platform/local/providers';
 import { provideLocalPush } from './platform/local/push-providers';
 import { SearchService, SearchUnavailableError } from './search.service';
+import { empleoCategoryId } from './search/queries';
 
 // ---- the wire, watched (not replaced): every request is recorded, and a test may slow one down ----
 
@@ -658,4 +659,14 @@ describe('SearchService before the access settings and the member\'s lists', () 
       expect(app.search.searchResult.value).toEqual([]);
     });
   }
+});
+
+describe('the category of the Empleo feed', () => {
+  const cases: Array<{ name: string; list: Array<{ id: string; nombre: string }>; id: string | undefined }> = [
+    { name: 'none in the catalogue', list: [{ id: 'a', nombre: 'Deportes' }], id: undefined },
+    { name: 'the one named Empleo', list: [{ id: 'a', nombre: 'Deportes' }, { id: 'e', nombre: 'Empleo' }], id: 'e' },
+    { name: 'the last of several', list: [{ id: 'e1', nombre: 'Empleo' }, { id: 'a', nombre: 'Deportes' }, { id: 'e2', nombre: 'Empleo' }], id: 'e2' },
+    { name: 'the name matched exactly', list: [{ id: 'x', nombre: 'empleo' }, { id: 'y', nombre: 'Empleos' }], id: undefined },
+  ];
+  for (const c of cases) it(c.name, () => expect(empleoCategoryId(c.list)).toBe(c.id));
 });

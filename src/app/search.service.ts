@@ -10,6 +10,7 @@ import { DocumentDatabase } from './platform/database';
 import {
   PAGE_SIZE,
   empleoBody,
+  empleoCategoryId,
   freeTextBody,
   inicioBody,
   nowSeconds,
@@ -290,11 +291,8 @@ export class SearchService implements OnDestroy {
     return entry.data.search_listado ?? [];
   }
 
-  /** Should several main categories carry the name, the last one. */
   private empleoId(): string | undefined {
-    const list = this.categories.categoriasPrincipales.value;
-    for (let i = list.length - 1; i >= 0; i--) if (list[i].nombre === 'Empleo') return list[i].id;
-    return undefined;
+    return empleoCategoryId(this.categories.categoriasPrincipales.value);
   }
 
   private ticket(channel: Channel, newer: boolean): Ticket {

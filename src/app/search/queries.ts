@@ -152,6 +152,12 @@ export function empleoBody(i: EmpleoInput): JsonObject {
   return feedBody({ must, should: [], ...geoClause(i.geo) }, { gauss: ageDecay(i.now) }, i.from);
 }
 
+/** The main category of job posts; should several carry the name, the last one. */
+export function empleoCategoryId(categories: ReadonlyArray<{ id: string; nombre: string }>): string | undefined {
+  for (let i = categories.length - 1; i >= 0; i--) if (categories[i].nombre === 'Empleo') return categories[i].id;
+  return undefined;
+}
+
 export function freeTextBody(query: string): JsonObject {
   return {
     query: { multi_match: { query, analyzer: 'acentos', type: 'most_fields', fields: [...TEXT_FIELDS] } },
