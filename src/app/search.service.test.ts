@@ -413,6 +413,7 @@ describe('SearchService, signed in as a demo member', () => {
       const fields = ['titulo^2', 'descripcion', 'categoria.nombre^2', 'intereses.nombre_cat^2', 'usuario.nick', 'cp'];
       app.search.searchPosts('guitarra "} ,"size": 1');
       app.search.searchPosts();
+      expect([app.search.fixSearch.value, app.search.lastSearch]).toEqual(['', '']);
       expect(sent.map((s) => s.body)).toEqual([
         { query: { multi_match: { query: 'guitarra "} ,"size": 1', analyzer: 'acentos', type: 'most_fields', fields } }, size: 40 },
         { query: { multi_match: { query: '', analyzer: 'acentos', type: 'most_fields', fields } }, size: 40 },
