@@ -10,6 +10,8 @@ import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app.component';
 import { CustomReuseStrategy } from './custom-reuse-strategy';
 import { FiltroModalPage } from './filtro-modal/filtro-modal.page';
+import { ImagenPostModalPage } from './imagen-post-modal/imagen-post-modal.page';
+import { MenuPostComponent } from './menu-post/menu-post.component';
 import { provideDevice } from './platform/device/providers';
 import { provideLocalAuthentication, provideLocalFileStorage } from './platform/local/auth-providers';
 import { provideLocalDatabase } from './platform/local/providers';
@@ -21,6 +23,8 @@ registerLocaleData(localeEs, 'es');
   declarations: [AppComponent],
   imports: [BrowserModule, FormsModule, ReactiveFormsModule, AppRoutingModule, IonApp, IonRouterOutlet,
     // The feeds' filter modal, which any screen may open.
+    // The post's menu popover and photo viewer, which any screen may open.
+    MenuPostComponent, ImagenPostModalPage,
     FiltroModalPage,
   ],
   providers: [

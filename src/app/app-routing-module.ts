@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { fichaOpening } from './ficha/opening';
 
 // Screens join this table, in this order, as they land. No catch-all: an unknown address opens
 // nothing and the shown screen stays.
@@ -8,6 +9,12 @@ export const routes: Routes = [
   {
     path: 'logged-home',
     loadChildren: () => import('./logged-home/logged-home.module').then((m) => m.LoggedHomePageModule),
+  },
+  // Each opening gets its own address, so the page outlet never brings back another post's screen.
+  { path: 'ficha', pathMatch: 'full', redirectTo: fichaOpening },
+  {
+    path: 'ficha/:apertura',
+    loadChildren: () => import('./ficha/ficha.module').then((m) => m.FichaPageModule),
   },
   {
     path: 'filtro-modal',
@@ -20,6 +27,11 @@ export const routes: Routes = [
   {
     path: 'favoritos',
     loadChildren: () => import('./favoritos/favoritos.module').then((m) => m.FavoritosPageModule),
+  },
+  {
+    path: 'imagen-post-modal',
+    loadChildren: () =>
+      import('./imagen-post-modal/imagen-post-modal.module').then((m) => m.ImagenPostModalPageModule),
   },
   {
     path: 'update-required',

@@ -3,3 +3,4 @@ export * from './user';
 export * from './post';
 export * from './category';
 export * from './stats';
+export * from './report';
