@@ -7,6 +7,10 @@ import { fichaOpening } from './ficha/opening';
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
+    path: 'home',
+    loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
+  },
+  {
     path: 'logged-home',
     loadChildren: () => import('./logged-home/logged-home.module').then((m) => m.LoggedHomePageModule),
   },
