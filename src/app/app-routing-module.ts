@@ -42,6 +42,10 @@ export const routes: Routes = [
     loadChildren: () =>
       import('./update-required/update-required.module').then((m) => m.UpdateRequiredPageModule),
   },
+  {
+    path: 'tutorial',
+    loadChildren: () => import('./tutorial/tutorial.module').then((m) => m.TutorialPageModule),
+  },
 ];
 
 @NgModule({
