@@ -116,6 +116,25 @@ test.describe('sign-in screen', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
+  test('a confirmed account without a member record is not signed in: "No se han podido cargar tus datos."', async ({ page, request }) => {
+    const email = unique('sin-ficha');
+    const password = 'clave-de-prueba-2';
+    const res = await request.post('/api/auth/signup', { data: { email, password } });
+    const { token } = (await res.json()) as { token: string };
+    await request.post('/api/auth/send-verification', { headers: { authorization: `Bearer ${token}` }, data: {} });
+    const link = (await outbox(request, email)).flatMap((m) => m.links).find((l) => l.includes('/api/auth/verify'));
+    expect(link).toBeDefined();
+    expect((await request.get(link!)).ok()).toBe(true);
+
+    await page.goto('/');
+    await swipeToForm(page);
+    await fillSignIn(page, email, password);
+    await entrar(page);
+    await expectAviso(page, 'No se han podido cargar tus datos. Inténtalo de nuevo.', 'sign-in-sin-datos');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(signInScreen(page).getByRole('button', { name: 'Entrar' })).toBeInViewport();
+  });
+
   test('a confirmed member signs in whatever the letter case typed, and lands by the first-screen rule', async ({ page }) => {
     // No tutorial closed on this device yet: the tutorial, with the account's own address.
     await signInAs(page, '  LUCIA@Demo.Zintra.ES ');
