@@ -109,7 +109,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    void this.menuCtrl.enable(false);
+    this.switchMenu(false);
   }
 
   ionViewDidEnter(): void {
@@ -120,7 +120,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   ionViewWillLeave(): void {
     this.removeBackButton();
-    void this.menuCtrl.enable(true);
+    this.switchMenu(true);
   }
 
   ionViewDidLeave(): void {
@@ -289,6 +289,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
     const path = this.router.url.split(/[?#]/)[0];
     if (STAY_ON.has(path)) return;
     this.navCtrl.back();
+  }
+
+  private switchMenu(on: boolean): void {
+    this.menuCtrl.enable(on).catch((err) => console.error('No se ha podido cambiar el menú: ', err));
   }
 
   private removeBackButton(): void {
