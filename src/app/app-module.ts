@@ -1,11 +1,14 @@
 import { registerLocaleData } from '@angular/common';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import localeEs from '@angular/common/locales/es';
-import { LOCALE_ID, NgModule } from '@angular/core';
+import { LOCALE_ID, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonApp, IonRouterOutlet, provideIonicAngular } from '@ionic/angular';
+import {
+  IonApp, IonBadge, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle,
+  IonRouterOutlet, IonSplitPane, IonToolbar, provideIonicAngular,
+} from '@ionic/angular';
 import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app.component';
 import { CustomReuseStrategy } from './custom-reuse-strategy';
@@ -21,13 +24,16 @@ registerLocaleData(localeEs, 'es');
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, FormsModule, ReactiveFormsModule, AppRoutingModule, IonApp, IonRouterOutlet,
-    // The feeds' filter modal, which any screen may open.
-    // The post's menu popover and photo viewer, which any screen may open.
-    MenuPostComponent, ImagenPostModalPage,
-    FiltroModalPage,
+  imports: [
+    BrowserModule, FormsModule, ReactiveFormsModule, AppRoutingModule, IonApp, IonRouterOutlet,
+    // The side menu beside the page outlet.
+    IonSplitPane, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonBadge, IonFooter,
+    // Overlays any screen opens: the post's menu popover and photo viewer.
+    MenuPostComponent, ImagenPostModalPage, FiltroModalPage,
   ],
   providers: [
+    // Screens set fields from callbacks and after awaits: zone-based change detection sees those.
+    provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: LOCALE_ID, useValue: 'es' },

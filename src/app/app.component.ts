@@ -1,6 +1,65 @@
-import { AfterViewInit, Component, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  bookmark, documentText, home, informationCircle, logoFacebook, logoInstagram, logoTwitter, logoYoutube, mailOpen, school,
+  wallet,
+} from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { environment } from '../environments/environment';
+import { AuthService, type NotLoaded } from './auth.service';
+import type { DocEntry, UserRecord } from './models/user';
+import { NotificationsService } from './notifications.service';
+import { DeviceShare, SystemBrowser, type ShareTarget } from './platform/device';
 import { RouterOutletService } from './router-outlet.service';
+import { StartupService } from './startup.service';
+import { UsersService } from './users.service';
+
+addIcons({
+  home, documentText, mailOpen, wallet, school, bookmark, informationCircle, logoYoutube, logoTwitter, logoFacebook, logoInstagram,
+});
+
+export interface MenuEntry {
+  title: string;
+  /** The route, with its leading slash. */
+  url: string;
+  /** A symbol of the icon set, or else `src`, a picture of the app's assets. */
+  icon?: string;
+  src?: string;
+}
+
+export const APP_PAGES: readonly MenuEntry[] = [
+  { title: 'INICIO', url: '/logged-home', icon: 'home' },
+  { title: 'DEDIDER', url: '/dedider', src: 'assets/img/icons/plus-square-regular.svg' },
+  { title: 'ANUNCIANTES', url: '/lista-anunciantes', icon: 'document-text' },
+  { title: 'MENSAJES', url: '/chat', icon: 'mail-open' },
+  { title: 'MONEDERO', url: '/monedero', icon: 'wallet' },
+  { title: 'TUTORIAL', url: '/tutorial', icon: 'school' },
+  { title: 'FAVORITOS', url: '/favoritos', icon: 'bookmark' },
+  { title: 'POLÍTICA DE PRIVACIDAD Y AVISO LEGAL', url: '/politica-privacidad', icon: 'information-circle' },
+];
+
+export const SHARE_TEXT =
+  '¡Descarga Zintra! ¡Una App en la que podrás compartir tus aficiones, conocer gente afin a tus intereses, encontrar trabajo y ganar dinero!';
+
+/**
+ * Screens on which the side menu does not exist at all: the sign-in and registration screens (which
+ * also switch it off themselves), the screen of a refused version, and the phone confirmation.
+ * Without the element nothing, not even a screen that switches the menu back on as it is left, can
+ * open it or show it beside the page on a wide display.
+ */
+export const NO_MENU_ROUTES: ReadonlySet<string> = new Set(['/', '/home', '/login', '/update-required', '/confirm-phone']);
+
+export function menuAllowedAt(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0] || '/';
+  return !NO_MENU_ROUTES.has(path);
+}
+
+type UsuarioValue = DocEntry<UserRecord> | UserRecord | NotLoaded;
+
+const log = (what: string) => (err: unknown) => console.error(what, err);
 
 @Component({
   selector: 'app-root',
@@ -8,12 +67,152 @@ import { RouterOutletService } from './router-outlet.service';
   styleUrls: ['app.component.scss'],
   standalone: false,
 })
-export class AppComponent implements AfterViewInit {
+export class AppComponent implements OnInit, AfterViewInit {
+  private readonly routerOutletService = inject(RouterOutletService);
+  private readonly startup = inject(StartupService);
+  private readonly notifications = inject(NotificationsService);
+  private readonly auth = inject(AuthService);
+  private readonly users = inject(UsersService);
+  private readonly shareDevice = inject(DeviceShare);
+  private readonly browser = inject(SystemBrowser);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
   @ViewChild(IonRouterOutlet) routerOutlet?: IonRouterOutlet;
 
-  constructor(private routerOutletService: RouterOutletService) {}
+  readonly appPages = APP_PAGES;
+  readonly text = SHARE_TEXT;
+  readonly url = environment.siteUrl;
+  numMensajes = 0;
+  avatarSrc = '';
+  usuario: UsuarioValue = [];
+  /** False on the screens without a side menu. */
+  menuAllowed = false;
+
+  private unread?: { id: string; sub: Subscription };
+
+  constructor() {
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((e) => {
+      if (e instanceof NavigationStart) this.menuAllowed = menuAllowedAt(e.url);
+      else if (e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError) {
+        this.menuAllowed = menuAllowedAt(this.router.url);
+        // A member who signed in on the sign-in screen gets the same handler as a restored one.
+        if (e instanceof NavigationEnd && this.auth.hasRecord()) this.notifications.start();
+      }
+    });
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    void this.startup.initializeApp();
+  }
+
+  tryToLoadUser(): void {
+    void this.startup.tryToLoadUser();
+  }
+
+  mostrarToast(mensaje: string): void {
+    void this.notifications.mostrarToast(mensaje);
+  }
+
+  ngOnInit(): void {
+    this.auth.numMensajes.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((n) => (this.numMensajes = n));
+    this.auth.avatarObservable.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((src) => (this.avatarSrc = src));
+    this.auth.usuario.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((value) => {
+      this.usuario = value;
+      const id = Array.isArray(value) ? undefined : value.id;
+      if (id) this.getMensajesNoLeidos(id);
+      else this.stopUnread();
+    });
+    this.destroyRef.onDestroy(() => this.stopUnread());
+  }
 
   ngAfterViewInit(): void {
     if (this.routerOutlet) this.routerOutletService.init(this.routerOutlet);
+  }
+
+  /** The member's live record once the home feed has opened it; until then the header shows the avatar alone. */
+  get datosUsuario(): UserRecord | undefined {
+    const v = this.usuario;
+    return !Array.isArray(v) && 'data' in v ? v.data : undefined;
+  }
+
+  /** One live unread count, for the member `id`; the same id again keeps the running one. */
+  getMensajesNoLeidos(id: string): void {
+    if (this.unread?.id === id) return;
+    this.stopUnread();
+    const unread: { id: string; sub: Subscription } = { id, sub: Subscription.EMPTY };
+    this.unread = unread;
+    unread.sub = this.users.getMensajesNoLeidos(id).subscribe({
+      next: (snap) => (this.numMensajes = snap.size),
+      error: (err: unknown) => {
+        console.error('Error al contar los mensajes no leídos: ', err);
+        if (this.unread === unread) this.unread = undefined;
+      },
+    });
+  }
+
+  private stopUnread(): void {
+    this.unread?.sub.unsubscribe();
+    this.unread = undefined;
+  }
+
+  open(url: string): void {
+    this.router.navigateByUrl(url).catch(log(`No se ha podido abrir ${url}: `));
+  }
+
+  youtube(): void {
+    this.browser.open(environment.helpUrl).catch(log('No se ha podido abrir el canal de ayuda: '));
+  }
+
+  /** Shares the app to one network, falling back to the share sheet; settles when done, never rejects. */
+  async share(tipo: ShareTarget): Promise<void> {
+    const zintra = `${this.text} - Zintra`;
+    switch (tipo) {
+      case 'twitter':
+        return this.direct('twitter', { text: `${this.text} - @${environment.twitterHandle.replace(/^@/, '')}`, url: this.url });
+      case 'facebook':
+        return this.direct('facebook', { text: zintra, image: this.auth.logo64, url: this.url });
+      case 'whatsapp':
+        return this.direct('whatsapp', { text: zintra, url: this.url });
+      case 'instagram':
+        return this.instagram();
+    }
+  }
+
+  private async direct(target: ShareTarget, content: { text: string; url?: string; image?: string }): Promise<void> {
+    try {
+      await this.shareDevice.shareVia(target, content);
+    } catch (err) {
+      console.log(`No se ha podido compartir en ${target}: `, err);
+      await this.generalShare(content.image);
+    }
+  }
+
+  private async instagram(): Promise<void> {
+    let installed: boolean;
+    try {
+      installed = await this.shareDevice.canShareVia('instagram');
+    } catch (err) {
+      console.log('No se sabe si Instagram está instalado: ', err);
+      return this.generalShare(this.auth.logo64);
+    }
+    if (installed === false) return this.generalShare(this.auth.logo64);
+    try {
+      await this.shareDevice.shareVia('instagram', { text: `${this.text} #zintra`, image: this.auth.logo64 });
+      console.log('Compartido en Instagram');
+    } catch (err) {
+      console.log('No se ha podido compartir en Instagram: ', err);
+      await this.generalShare(this.auth.logo64);
+    }
+  }
+
+  /** The device's share sheet with the text and the site; `img` is not attached. Its outcome is ignored. */
+  async generalShare(_img?: string): Promise<void> {
+    try {
+      await this.shareDevice.share({ text: `${this.text} - Zintra`, url: this.url });
+    } catch (err) {
+      console.log('No se ha podido abrir el menú de compartir: ', err);
+    }
   }
 }

@@ -2,7 +2,7 @@
 // phone's dressing (badge, status bar, splash, version, notices, keyboard, shares, browser) recorded
 // instead of performed, and stub screens for every route the shell navigates to.
 import { provideHttpClient } from '@angular/common/http';
-import { Component, type EnvironmentProviders, type Provider } from '@angular/core';
+import { Component, provideZoneChangeDetection, type EnvironmentProviders, type Provider } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { inject as vitestInject } from 'vitest';
@@ -112,6 +112,8 @@ export class Phone {
 /** The app's providers over the test backend (or `url`), with `phone` standing in for the device. */
 export function shellProviders(phone: Phone, url = backendUrl()): Array<Provider | EnvironmentProviders> {
   return [
+    // As the app runs (AppModule): zone-based change detection.
+    provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular(),
     provideHttpClient(),
     provideRouter(STUB_ROUTES.map((path) => ({ path, component: StubScreen }))),
@@ -135,9 +137,9 @@ async function operator(path: string, body: unknown): Promise<unknown> {
   return res.json();
 }
 
-/** Writes a document as the operator does (`data` null removes it). */
-export async function operatorWrite(path: string, data: Record<string, unknown> | null): Promise<void> {
-  await operator('doc', data === null ? { path, delete: true } : { path, data });
+/** Writes a document as the operator does (`data` null removes it; `merge` keeps the fields not named). */
+export async function operatorWrite(path: string, data: Record<string, unknown> | null, merge = false): Promise<void> {
+  await operator('doc', data === null ? { path, delete: true } : { path, data, merge });
 }
 
 export async function operatorRead(path: string): Promise<{ exists: boolean; data?: Record<string, unknown> }> {
