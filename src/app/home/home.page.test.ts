@@ -113,7 +113,8 @@ describe('HomePage: signing in', () => {
     }
     run.fixture.destroy();
     // The member's live read ends before the sign-out, which the backend would otherwise refuse it for.
-    TestBed.inject(AuthService).reset();
+    const auth = TestBed.inject(AuthService);
+    if (TestBed.inject(Authentication).currentAccount) auth.reset();
     await TestBed.inject(Authentication).signOut();
   });
 
