@@ -1,6 +1,6 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonModalToken, ModalController } from '@ionic/angular';
 import type { JobTypeFilter } from '../models/search';
 import type { CategoryItem, InterestItem } from '../models/user';
 import { DISTANCES, DISTANCE_OFF, type FilterTab, type FiltroGeo } from '../logged-home/filters';
@@ -24,6 +24,8 @@ export interface FiltroModalResult {
 })
 export class FiltroModalPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
+  /** The modal this page is shown in. */
+  private readonly ownModal = inject(IonModalToken, { optional: true });
 
   @Input() selectedTab: FilterTab | '' = '';
   @Input() listaCategorias: CategoryItem[] = [];
@@ -117,13 +119,12 @@ export class FiltroModalPage implements OnInit {
   }
 
   saveModal(): Promise<boolean> {
-    if (this.selectedTab === '') return this.modalCtrl.dismiss();
-    const result: FiltroModalResult = {
+    const result: FiltroModalResult | undefined = this.selectedTab === '' ? undefined : {
       selectedTab: this.selectedTab,
       selectedCp: this.selectedCp,
       selectedInteresEmpleo: this.filtroEmpleoTematicas,
     };
-    return this.modalCtrl.dismiss(result);
+    return this.ownModal ? this.ownModal.dismiss(result) : this.modalCtrl.dismiss(result);
   }
 }
 

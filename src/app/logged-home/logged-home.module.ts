@@ -7,6 +7,7 @@ import {
   IonInfiniteScrollContent, IonMenuButton, IonRefresher, IonRefresherContent, IonSearchbar, IonToolbar,
 } from '@ionic/angular';
 import { Pipes } from '../pipes/pipes.module';
+import { SharedModule } from '../shared.module';
 import { FeedListComponent } from './feed-list.component';
 import { LoggedHomePage } from './logged-home.page';
 
@@ -14,6 +15,7 @@ import { LoggedHomePage } from './logged-home.page';
   imports: [
     CommonModule,
     FormsModule,
+    SharedModule,
     Pipes,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBadge, IonSearchbar, IonIcon, IonContent,
     IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent, IonButton, IonFooter,

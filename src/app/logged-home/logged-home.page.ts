@@ -11,20 +11,16 @@ import Swiper from 'swiper';
 import { AuthService } from '../auth.service';
 import { CategoriesService } from '../categories.service';
 import { FiltroModalPage, type FiltroModalResult } from '../filtro-modal/filtro-modal.page';
-import type { JobTypeFilter, PostHit, SearchReply } from '../models/search';
-import type { CategoryItem, InterestItem } from '../models/user';
+import type { PostHit, SearchReply } from '../models/search';
 import { AppInfo, DeviceLocation, KeyValueStore, SoftKeyboard, Splash, type GeoPoint, type Unsubscribe } from '../platform/device';
 import { FileStorage } from '../platform/storage';
 import { RouterOutletService } from '../router-outlet.service';
 import { SearchService } from '../search.service';
 import { UsersService } from '../users.service';
 import { CARD_SETTLE_MS, EMPLEO, FEEDS, FeedState, isFeedIndex, type FeedCard, type FeedHost, type FeedIndex } from './feeds';
-import {
-  DISTANCE_OFF, FILTER_KEYS, FILTER_TABS, defaultsFor, fromStored, parseStored, storedValue,
-  type FeedFilterValues, type FilterSources, type FilterTab, type FiltroGeo, type StoredFilter,
-} from './filters';
+import { FeedFilters } from './feed-filters';
+import { FILTER_TABS, type FilterTab } from './filters';
 
-const DEFAULT_AVATAR = '../../assets/img/zintra_Avatar.png';
 /** The one position request: long enough for the member to answer the permission prompt. */
 const POSITION_WAIT_MS = 60000;
 const REFRESH_WAIT_MS = 1000;
@@ -48,7 +44,6 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   private readonly users = inject(UsersService);
   private readonly categories = inject(CategoriesService);
   private readonly storage = inject(FileStorage);
-  private readonly kv = inject(KeyValueStore);
   private readonly location = inject(DeviceLocation);
   private readonly appInfo = inject(AppInfo);
   private readonly splash = inject(Splash);
@@ -67,40 +62,16 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   index?: FeedIndex;
   querySearch = '';
   numMensajes = 0;
-  avatarSrc = '';
-  needCompleteProfile = false;
   canGetMuroSeguidos = false;
   firstViewWillEnterLock = true;
   hidden = false;
   readonly triggerDistance = 20;
-  readonly slideOpts = { zoom: false, autoHeight: true };
   geoPosition?: GeoPoint;
   /** Bumped as author avatars arrive, so the card lists look again. */
   avatarsVersion = 0;
 
-  // The filters of the four feeds.
-  listaCategorias: CategoryItem[] = [];
-  listaCategoriasUser: CategoryItem[] = [];
-  listaTematicasUser: InterestItem[] = [];
-  filtroInicioCategorias: CategoryItem[] = [];
-  filtroInicioTematicas: InterestItem[] = [];
-  filtroSeguidosCategorias: CategoryItem[] = [];
-  filtroSeguidosTematicas: InterestItem[] = [];
-  filtroTendenciasCategorias: CategoryItem[] = [];
-  filtroEmpleoTematicas = '';
-  cp?: string;
-  filtroEmpleoTipo: JobTypeFilter = [true, true];
-  readonly filtroGeo: FiltroGeo = { distance: DISTANCE_OFF, position: { lat: 0, lon: 0 }, useFilter: false };
-  /** The position request has answered: a distance can mean something. */
+  /** The device's position has come: a distance can mean something. */
   positionKnown = false;
-  loadedFiltroMuro: StoredFilter['inicio'] | null = null;
-  loadedFiltroMuroSeguidos: StoredFilter['seguidos'] | null = null;
-  loadedFiltroMuroTendencias: StoredFilter['tendencias'] | null = null;
-  loadedFiltroMuroEmpleo: StoredFilter['empleo'] | null = null;
-  modifiedFiltroMuro = false;
-  modifiedFiltroMuroSeguidos = false;
-  modifiedFiltroMuroTendencias = false;
-  modifiedFiltroMuroEmpleo = false;
 
   private readonly host: FeedHost = {
     thumbnailUrl: (path) => this.storage.getDownloadURL(path),
@@ -112,18 +83,25 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   /** One card list per feed, in slide order. */
   readonly feedState: readonly FeedState[] = FEEDS.map(() => new FeedState(this.host));
 
+  private readonly destroy$ = new Subject<void>();
+  readonly filters = new FeedFilters({
+    auth: this.auth,
+    search: this.search,
+    categories: this.categories,
+    kv: inject(KeyValueStore),
+    storage: this.storage,
+    destroyed$: this.destroy$,
+    reload: (tab) => this.filterChanged(tab),
+  });
+
   @ViewChild('slides') slidesEl?: ElementRef<HTMLElement>;
   @ViewChild('tabBar', { read: ElementRef }) tabBarEl?: ElementRef<HTMLElement>;
   @ViewChild('content', { read: ElementRef }) contentEl?: ElementRef<HTMLElement>;
   private swiper?: Swiper;
 
-  private readonly destroy$ = new Subject<void>();
   private destroyed = false;
   private cardListeners: Subscription[] = [];
   private subscriptionMensajesNoLeidos?: Subscription;
-  private subscriptionCategories?: Subscription;
-  private subsHeader?: Subscription;
-  private avatarRequest = 0;
   private subscriptionBackButton?: Unsubscribe;
   private isShown = false;
   private splashHidden = false;
@@ -137,8 +115,8 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     this.location.getCurrentPosition({ timeout: POSITION_WAIT_MS }).then(
       (p) => {
         this.geoPosition = p;
-        this.filtroGeo.position.lat = p.lat;
-        this.filtroGeo.position.lon = p.lon;
+        this.filters.filtroGeo.position.lat = p.lat;
+        this.filters.filtroGeo.position.lon = p.lon;
         this.positionKnown = true;
       },
       () => undefined,
@@ -154,10 +132,21 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
       filter((e): e is NavigationEnd => e instanceof NavigationEnd),
       filter((e) => e.id !== building?.id && pathOf(e.urlAfterRedirects) === '/logged-home'),
       takeUntil(this.destroy$),
-    ).subscribe(() => this.readState(this.router.lastSuccessfulNavigation()?.extras.state));
+    ).subscribe(() => {
+      const nav = this.router.lastSuccessfulNavigation();
+      // The browser's back restores the state a screen was first opened with: going back moves nothing.
+      if (nav?.trigger !== 'popstate') this.readState(nav?.extras.state);
+    });
 
     this.search.loadedSeguidos.pipe(takeUntil(this.destroy$)).subscribe((loaded) => {
       if (loaded) this.restart();
+    });
+
+    // Opened at its own address before anyone's record had loaded (a reload in a browser): once the
+    // member's record is there, the screen on show takes them up as at an entry.
+    this.auth.hasLoadedData.pipe(filter(Boolean), takeUntil(this.destroy$)).subscribe(() => {
+      const id = this.auth.id();
+      if (this.isShown && id !== undefined && id !== this.memberAtEntry) void this.entry();
     });
   }
 
@@ -207,6 +196,8 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   ionViewDidEnter(): void {
     this.isShown = true;
     this.shownSteps();
+    const id = this.auth.id();
+    if (id !== undefined && id !== this.memberAtEntry) void this.entry();
   }
 
   ionViewWillLeave(): void {
@@ -235,9 +226,9 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
       this.memberAtEntry = member;
       this.feedState.forEach((s, i) => s.changeQuery(this.streams[i].value));
     }
-    for (const tab of FILTER_TABS) await this.readStoredFilter(tab);
+    await this.filters.readStored();
     if (this.destroyed) return;
-    this.initFilters();
+    this.filters.initFilters();
     this.startListeningToChanges();
     if (this.firstViewWillEnterLock) {
       this.firstViewWillEnterLock = false;
@@ -308,7 +299,7 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   }
 
   close(): void {
-    this.needCompleteProfile = false;
+    this.filters.needCompleteProfile = false;
   }
 
   // ---- unread badge ----
@@ -430,7 +421,7 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   }
 
   private downloadAvatar(id: string): void {
-    if (id in this.users.usersAvatars || this.users.usersAvatarsQueue.includes(id)) return;
+    if (id in this.users.usersAvatars) return;
     void this.users.downloadAvatar(id).then(() => {
       if (id in this.users.usersAvatars) this.avatarsVersion++;
     });
@@ -452,144 +443,6 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
 
   // ---- filters ----
 
-  private async readStoredFilter(tab: FilterTab): Promise<void> {
-    let raw: unknown = null;
-    try {
-      raw = await this.kv.get<unknown>(FILTER_KEYS[tab]);
-    } catch (err) {
-      // Left on the device as it is: the next "Aplicar" replaces it.
-      console.error(`No se ha podido leer ${FILTER_KEYS[tab]}: `, err);
-    }
-    const stored = parseStored(tab, raw);
-    switch (tab) {
-      case 'inicio':
-        this.loadedFiltroMuro = stored as StoredFilter['inicio'] | null;
-        this.modifiedFiltroMuro = stored !== null;
-        break;
-      case 'seguidos':
-        this.loadedFiltroMuroSeguidos = stored as StoredFilter['seguidos'] | null;
-        this.modifiedFiltroMuroSeguidos = stored !== null;
-        break;
-      case 'tendencias':
-        this.loadedFiltroMuroTendencias = stored as StoredFilter['tendencias'] | null;
-        this.modifiedFiltroMuroTendencias = stored !== null;
-        break;
-      case 'empleo':
-        this.loadedFiltroMuroEmpleo = stored as StoredFilter['empleo'] | null;
-        this.modifiedFiltroMuroEmpleo = stored !== null;
-        break;
-    }
-  }
-
-  initFilters(): void {
-    const rec = this.auth.currUserData;
-    const categorias = rec.categorias ?? [];
-    const intereses = rec.intereses ?? [];
-    this.needCompleteProfile = categorias.length > 0 && intereses.length > 0 ? false : rec.completarPerfil === true;
-    this.subscriptionCategories ??= this.categories.getCategories().pipe(takeUntil(this.destroy$)).subscribe({
-      next: (list) => (this.listaCategorias = list),
-      error: () => undefined,
-    });
-    this.listaCategoriasUser = categorias;
-    this.listaTematicasUser = intereses;
-    for (const tab of FILTER_TABS) {
-      const loaded = this.loadedFor(tab);
-      Object.assign(this, loaded ? fromStored(tab, loaded) : defaultsFor(tab, this.sources()));
-    }
-    this.distanceOff();
-    for (const tab of FILTER_TABS) this.handOver(tab);
-    this.subsHeader ??= this.auth.avatarObservable.pipe(takeUntil(this.destroy$)).subscribe(() => this.headerAvatar());
-  }
-
-  private headerAvatar(): void {
-    const request = ++this.avatarRequest;
-    if (!this.auth.avatar()) {
-      this.avatarSrc = DEFAULT_AVATAR;
-      return;
-    }
-    this.storage.getDownloadURL(`avatares/thumbnails/thumb_${this.auth.id()}`).then(
-      // An older answer must not replace a newer one.
-      (url) => {
-        if (request === this.avatarRequest) this.avatarSrc = url;
-      },
-      () => undefined,
-    );
-  }
-
-  private sources(): FilterSources {
-    return { categoriasUser: this.listaCategoriasUser, tematicasUser: this.listaTematicasUser, catalogue: this.listaCategorias };
-  }
-
-  private loadedFor<K extends FilterTab>(tab: K): StoredFilter[K] | null {
-    const loaded = {
-      inicio: this.loadedFiltroMuro,
-      seguidos: this.loadedFiltroMuroSeguidos,
-      tendencias: this.loadedFiltroMuroTendencias,
-      empleo: this.loadedFiltroMuroEmpleo,
-    };
-    return loaded[tab] as StoredFilter[K] | null;
-  }
-
-  private values(): FeedFilterValues {
-    return {
-      filtroInicioCategorias: this.filtroInicioCategorias,
-      filtroInicioTematicas: this.filtroInicioTematicas,
-      filtroSeguidosCategorias: this.filtroSeguidosCategorias,
-      filtroSeguidosTematicas: this.filtroSeguidosTematicas,
-      filtroTendenciasCategorias: this.filtroTendenciasCategorias,
-      filtroEmpleoTematicas: this.filtroEmpleoTematicas,
-      cp: this.cp ?? '',
-      filtroEmpleoTipo: this.filtroEmpleoTipo,
-    };
-  }
-
-  private distanceOff(): void {
-    this.filtroGeo.distance = DISTANCE_OFF;
-    this.filtroGeo.useFilter = false;
-  }
-
-  /** Lists and the distance record by reference, so edits in place reach the next request; texts by value. */
-  private handOver(tab: FilterTab): void {
-    const s = this.search;
-    switch (tab) {
-      case 'inicio':
-        s.filtrosInicioCategorias = this.filtroInicioCategorias;
-        s.filtrosInicioTematicas = this.filtroInicioTematicas;
-        break;
-      case 'seguidos':
-        s.filtrosSeguidosCategorias = this.filtroSeguidosCategorias;
-        s.filtrosSeguidosTematicas = this.filtroSeguidosTematicas;
-        break;
-      case 'tendencias':
-        s.filtrosTendenciasCategorias = this.filtroTendenciasCategorias;
-        break;
-      case 'empleo':
-        s.filtrosEmpleoTematicas = this.filtroEmpleoTematicas;
-        s.filtroCp = this.cp;
-        s.filtrosEmpleoTipo = this.filtroEmpleoTipo;
-        break;
-    }
-    s.filtroGeo = this.filtroGeo;
-  }
-
-  isModified(tab: FilterTab): boolean {
-    switch (tab) {
-      case 'inicio': return this.modifiedFiltroMuro;
-      case 'seguidos': return this.modifiedFiltroMuroSeguidos;
-      case 'tendencias': return this.modifiedFiltroMuroTendencias;
-      case 'empleo': return this.modifiedFiltroMuroEmpleo;
-    }
-  }
-
-  private setModified(tab: FilterTab, value: boolean): void {
-    switch (tab) {
-      case 'inicio': this.modifiedFiltroMuro = value; break;
-      case 'seguidos': this.modifiedFiltroMuroSeguidos = value; break;
-      case 'tendencias': this.modifiedFiltroMuroTendencias = value; break;
-      case 'empleo': this.modifiedFiltroMuroEmpleo = value; break;
-    }
-  }
-
   async presentModal(tab: FilterTab): Promise<void> {
     if (this.modalOpen) return;
     this.modalOpen = true;
@@ -597,26 +450,12 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
       const modal = await this.modalCtrl.create({
         component: FiltroModalPage,
         cssClass: 'my-custom-modal-css',
-        componentProps: {
-          listaCategorias: this.listaCategorias,
-          listaCategoriasUser: this.listaCategoriasUser,
-          listaTematicasUser: this.listaTematicasUser,
-          cp: this.cp ?? '',
-          selectedTab: tab,
-          filtroInicioCategorias: this.filtroInicioCategorias,
-          filtroInicioTematicas: this.filtroInicioTematicas,
-          filtroSeguidosCategorias: this.filtroSeguidosCategorias,
-          filtroSeguidosTematicas: this.filtroSeguidosTematicas,
-          filtroTendenciasCategorias: this.filtroTendenciasCategorias,
-          filtroEmpleoTipo: this.filtroEmpleoTipo,
-          filtroGeo: this.filtroGeo,
-          filtroEmpleoTematicas: this.filtroEmpleoTematicas,
-          ubicacionDisponible: this.positionKnown,
-        },
+        componentProps: { ...this.filters.modalProps(tab), ubicacionDisponible: this.positionKnown },
       });
       await modal.present();
       const { data } = await modal.onWillDismiss<FiltroModalResult>();
-      if (data) this.applyFilter(data);
+      // The kit settles its overlays outside Angular's zone; what follows must be seen.
+      if (data) this.zone.run(() => this.filters.applyFilter(data));
     } catch (err) {
       console.error('No se ha podido abrir el filtro: ', err);
     } finally {
@@ -624,49 +463,17 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     }
   }
 
-  /** "Aplicar": the feed runs on the filter from now on, and on this device at every later entry. */
-  applyFilter(result: FiltroModalResult): void {
-    const tab = result.selectedTab;
-    if (!FILTER_TABS.includes(tab)) return;
-    this.setModified(tab, true);
-    if (tab === 'empleo') {
-      this.filtroEmpleoTematicas = result.selectedInteresEmpleo;
-      this.cp = result.selectedCp;
-    }
-    this.handOver(tab);
-    this.reloadChanged(tab);
-    this.store(tab);
-  }
-
-  /** The chip's close icon: the feed goes back to its defaults, here and at later entries. */
   defaultFilters(tab: FilterTab): void {
-    this.distanceOff();
-    this.kv.remove(FILTER_KEYS[tab]).catch((err: unknown) => console.error(`No se ha podido borrar ${FILTER_KEYS[tab]}: `, err));
-    this.setModified(tab, false);
-    switch (tab) {
-      case 'inicio': this.loadedFiltroMuro = null; break;
-      case 'seguidos': this.loadedFiltroMuroSeguidos = null; break;
-      case 'tendencias': this.loadedFiltroMuroTendencias = null; break;
-      case 'empleo': this.loadedFiltroMuroEmpleo = null; break;
-    }
-    Object.assign(this, defaultsFor(tab, this.sources()));
-    this.handOver(tab);
-    this.reloadChanged(tab);
+    this.filters.defaultFilters(tab);
   }
 
   /** A feed whose filter changed: nothing asked under the old filter may show up in its list. */
-  private reloadChanged(tab: FilterTab): void {
+  private filterChanged(tab: FilterTab): void {
     const i = FILTER_TABS.indexOf(tab) as FeedIndex;
     if (i === 1 && !this.canGetMuroSeguidos) return;
     this.feedState[i].changeQuery(this.streams[i].value);
     this.firstPage(i);
   }
-
-  private store(tab: FilterTab): void {
-    this.kv.set(FILTER_KEYS[tab], storedValue(tab, this.values()))
-      .catch((err: unknown) => console.error(`No se ha podido guardar ${FILTER_KEYS[tab]}: `, err));
-  }
-
 }
 
 function pathOf(url: string): string {
