@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO, DEMO_PASSWORD, sendPush, shot } from './support/backend';
-import { withAppVersion } from './support/device';
+import { recordShares, withAppVersion } from './support/device';
 import { signInAs } from './support/sign-in';
 
 const OPERATOR_KEY = process.env.ZINTRA_OPERATOR_KEY ?? 'e2e-operator-key';
@@ -116,6 +116,7 @@ test.describe('app shell', () => {
   }
 
   test('the side menu lists its entries in order and shows the unread count of seeded markers', async ({ page, request }) => {
+    const shares = await recordShares(page);
     await withAppVersion(page, '1.0.0');
     await keptSignIn(page, request, DEMO.lucia, { tutorialSeen: true });
     await page.goto('/');
@@ -137,7 +138,25 @@ test.describe('app shell', () => {
     await page.waitForTimeout(400);
     await shot(page, 'shell-side-menu');
 
+    // The footer shares and leaves the drawer open: WhatsApp straight, Instagram (not in a browser) by the share sheet.
+    const text = '¡Descarga Zintra! ¡Una App en la que podrás compartir tus aficiones, conocer gente afin a tus intereses, encontrar trabajo y ganar dinero!';
+    await menu.getByRole('button', { name: 'Compartir en WhatsApp' }).click();
+    await menu.getByRole('button', { name: 'Compartir en Instagram' }).click();
+    await expect.poll(() => shares).toEqual([
+      { via: 'window.open', url: `https://wa.me/?text=${encodeURIComponent(`${text} - Zintra https://zintra.es/`)}`, target: '_blank', features: 'noopener' },
+      { via: 'share-sheet', title: undefined, text: `${text} - Zintra`, url: 'https://zintra.es/', files: [] },
+    ]);
+    await expect(menu).toBeVisible();
+
+    // The help row opens the help channel outside the app and closes the drawer.
+    await rows.filter({ hasText: 'AYUDA EN NUESTRO CANAL DE YOUTUBE' }).click();
+    await expect.poll(() => shares.length).toBe(3);
+    expect(shares[2]).toMatchObject({ via: 'window.open', url: expect.stringMatching(/^https:\/\/www\.youtube\.com\//) });
+    await expect(menu).toBeHidden();
+
     // A row closes the drawer and opens its screen.
+    await page.locator('app-logged-home').getByRole('button', { name: 'Menú' }).first().click();
+    await expect(menu).toBeVisible();
     await rows.filter({ hasText: 'TUTORIAL' }).click();
     await expect(page).toHaveURL(/\/tutorial$/);
     await expect(menu).toBeHidden();
@@ -154,5 +173,55 @@ test.describe('app shell', () => {
     await expect(menu.locator('ion-item').first()).toHaveText(/INICIO/);
     await expect(menu.locator('ion-item').filter({ hasText: 'MENSAJES' }).locator('ion-badge')).toHaveText('1');
     await shot(page, 'shell-side-menu-wide');
+  });
+
+  test('the shared header: search from any screen, the feed tabs, and the tab bar that hides while scrolling down', async ({ page, request }) => {
+    await withAppVersion(page, '1.0.0');
+    await keptSignIn(page, request, DEMO.lucia, { tutorialSeen: true });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/logged-home$/);
+    await page.locator('app-logged-home').getByRole('button', { name: 'Menú' }).first().click();
+    await page.locator('ion-menu ion-item').filter({ hasText: 'FAVORITOS' }).click();
+    await expect(page).toHaveURL(/\/favoritos$/);
+
+    const header = (screen: string) => page.locator(`${screen} header`);
+    const favs = header('app-favoritos');
+    await expect(favs.getByRole('searchbox')).toBeVisible();
+    await expect(favs.getByRole('searchbox')).toHaveAttribute('placeholder', 'Buscar en Zintra...');
+    await expect(favs.locator('.pestana')).toHaveText(['Inicio', 'Seguidos', 'Tendencias', 'Empleo']);
+    await expect(favs.getByRole('button', { name: 'Mi perfil' }).locator('img')).toHaveAttribute('src', /thumb_/);
+    await expect(favs.locator('.no-leidos')).toHaveText('1');
+    await page.waitForTimeout(300);
+    await shot(page, 'shell-header-favoritos');
+
+    await favs.getByRole('searchbox').fill('bici');
+    await favs.getByRole('searchbox').press('Enter');
+    await expect(page).toHaveURL(/\/search-result$/);
+    const results = header('app-search-result');
+    await expect(results.getByRole('searchbox')).toHaveValue('bici');
+    const cards = page.locator('app-search-result').getByRole('listitem');
+    await expect(cards.first()).toBeVisible();
+
+    // On the results screen Enter searches again and stays, an empty box included.
+    await results.getByRole('searchbox').fill('');
+    await results.getByRole('searchbox').press('Enter');
+    await expect(page.getByText('¡Vaya! Parece que no hemos encontrado lo que buscabas.')).toBeVisible();
+    await results.getByRole('searchbox').fill('de');
+    await results.getByRole('searchbox').press('Enter');
+    await expect.poll(() => cards.count()).toBeGreaterThan(6);
+    await expect(page).toHaveURL(/\/search-result$/);
+
+    // Scrolling down slides the tab bar up behind the first bar; back at the top it returns.
+    const bar = results.locator('.collapsable');
+    await page.mouse.move(195, 600);
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 120);
+    await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).marginTop)).toBe('-56px');
+    await page.waitForTimeout(500);
+    await shot(page, 'shell-header-scrolled');
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -200);
+    await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).marginTop)).toBe('0px');
+
+    await results.getByRole('button', { name: 'Tendencias' }).click();
+    await expect(page).toHaveURL(/\/logged-home$/);
   });
 });

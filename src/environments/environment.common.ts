@@ -16,6 +16,7 @@ export const common: Omit<Environment, 'production'> = {
   },
   backofficeUrl: '/backoffice',
   siteUrl: 'https://zintra.es/',
-  helpUrl: 'https://t.me/zintra_ayuda',
+  // The operator's help channel on the video site, as the menu's help row says.
+  helpUrl: 'https://www.youtube.com/@ZintraApp',
   twitterHandle: 'ZintraApp',
 };

@@ -20,7 +20,7 @@ export interface Environment {
   backofficeUrl: string;
   /** The public site, used in share links. */
   siteUrl: string;
-  /** The help channel the side menu's help row opens. */
+  /** The help channel (on YouTube) the side menu's help row opens. */
   helpUrl: string;
   /** The operator's Twitter handle, without "@". */
   twitterHandle: string;
