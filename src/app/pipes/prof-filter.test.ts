@@ -33,6 +33,9 @@ describe('maskWords', () => {
     { name: 'between punctuation', list: ['joder'], text: '¡Joder!¿joder?(joder)"joder"', out: '¡****!¿****?(****)"****"' },
     { name: 'not inside a longer word', list: ['capullo', 'hostia'], text: 'capullos hostiazo rehostia', out: 'capullos hostiazo rehostia' },
     { name: 'every occurrence', list: ['joder'], text: 'joder joder joder', out: '**** **** ****' },
+    { name: 'an occurrence refused inside a word does not hide one starting within it', list: ['la la'], text: 'lala la la', out: 'lala ****' },
+    { name: 'emoji and symbols are not letters', list: ['mierda'], text: '😀mierda😀 €mierda', out: '😀****😀 €****' },
+    { name: 'letters of other scripts are letters', list: ['ok'], text: 'okλ 𝐀ok ok', out: 'okλ 𝐀ok ****' },
     { name: 'two letters and ten letters both become four asterisks', list: ['ca', 'gilipollas'], text: 'ca gilipollas', out: `${MASK} ${MASK}` },
 
     // Digits and underscores belong to the word
