@@ -164,12 +164,12 @@ test.describe('search results', () => {
 
   test('a title with a forbidden word shows it masked', async ({ page }) => {
     const word = `zq${Date.now().toString(36)}`;
-    const post = await publishAs(page.request, DEMO.elena, `Paseo pasado por agua ${word}, menuda mierda de tarde`);
+    const post = await publishAs(page.request, DEMO.elena, `Menuda mierda de tarde ${word}`);
     try {
       await openSignedIn(page, DEMO.marta);
       await searchFrom(screen(page, 'app-logged-home'), word);
       await page.waitForURL('**/search-result');
-      await expect(cardTitles(page, 'app-search-result')).toHaveText([`Paseo pasado por agua ${word}, menuda **** de tarde`]);
+      await expect(cardTitles(page, 'app-search-result')).toHaveText([`Menuda **** de tarde ${word}`]);
       await shot(page, 'search-masked');
     } finally {
       await withdraw(page.request, post.token, post.id);

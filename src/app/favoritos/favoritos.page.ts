@@ -96,8 +96,8 @@ export class FavoritosPage {
     );
   }
 
-  scrollContent(event: Event): void {
-    this.events.publish('hace_scroll', event as unknown as ScrollEventLike);
+  scrollContent(event: ScrollEventLike): void {
+    this.events.publish('hace_scroll', event);
   }
 
   private isCurrent(showing: number, member: string | undefined): boolean {

@@ -98,8 +98,8 @@ export class SearchResultPage {
     }
   }
 
-  scrollContent(event: Event): void {
-    this.events.publish('hace_scroll', event as unknown as ScrollEventLike);
+  scrollContent(event: ScrollEventLike): void {
+    this.events.publish('hace_scroll', event);
   }
 
   goFicha(id: string): void {
