@@ -246,9 +246,8 @@ describe('FichaPage', () => {
   it('a rating: three stars at first, four once tapped with "¡Hecho!", then no second rating', async () => {
     const pressed = (f: OpenFicha) => f.all('.mias button[aria-pressed="true"]').length;
     const f = await openFicha(ids['rate']);
-    await pause(100);
+    await until(() => pressed(f) === 3, 'three lit stars');
     expect(f.text()).toContain('¡Puntúa este post!');
-    expect(pressed(f)).toBe(3);
     expect(f.text()).not.toContain('Valoración de los usuarios');
 
     f.button('Puntuar con 4 estrellas').click();

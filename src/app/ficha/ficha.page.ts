@@ -23,7 +23,7 @@ import { UsersService } from '../users.service';
 import { alertOptions, type AlertKey } from './alerts';
 import { LiveComments, type Commenter, type ShownComment } from './comments';
 import { PostOutward } from './outward';
-import { DEFAULT_STARS, STAR_VALUES, average, litForAuthor, litForAverage, storedNumber } from './ratings';
+import { average, defaultStars, litForAuthor, litForAverage, starValues, storedNumber } from './ratings';
 import { slugify } from './share';
 
 export const DEFAULT_AVATAR = 'assets/img/zintra_Avatar.png';
@@ -53,7 +53,9 @@ export class FichaPage implements OnInit {
   private readonly popoverCtrl = inject(PopoverController);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly starValues = STAR_VALUES;
+  // Called, not imported as constants: the unit tests' shared module registry has been seen to hand a
+  // field initializer an imported constant still undefined.
+  readonly starValues = starValues();
   readonly usersAvatars = this.users.usersAvatars;
 
   /** The post's id from the navigation state; read once, while the screen is built. */
@@ -63,7 +65,7 @@ export class FichaPage implements OnInit {
   id_post?: string;
   imagenesPost: string[] = [];
   mediaPuntuacion = 0;
-  valoracion = DEFAULT_STARS;
+  valoracion = defaultStars();
   puede_valorar = true;
   favoriteable = true;
   likeable = true;

@@ -1,7 +1,12 @@
-/** The member's stars before an earlier rating of theirs is found. */
-export const DEFAULT_STARS = 3;
+/** The member's stars before an earlier rating of theirs is found, and an unrated author's. */
+export function defaultStars(): number {
+  return 3;
+}
 
-export const STAR_VALUES: readonly number[] = [1, 2, 3, 4, 5];
+/** The five stars, by the value each stands for. */
+export function starValues(): readonly number[] {
+  return [1, 2, 3, 4, 5];
+}
 
 /** A stored sum or count: a number, or numeric text in older records; anything else counts as 0. */
 export function storedNumber(v: unknown): number {
@@ -26,7 +31,7 @@ export function litForAverage(media: number): number {
 
 /** The author's stars: three until there is a rounded average above 0. */
 export function litForAuthor(puntuacion: number, num_puntuaciones: number): number {
-  if (num_puntuaciones <= 0) return DEFAULT_STARS;
+  if (num_puntuaciones <= 0) return defaultStars();
   const rounded = Math.round(puntuacion / num_puntuaciones);
-  return rounded === 0 ? DEFAULT_STARS : rounded;
+  return rounded === 0 ? defaultStars() : rounded;
 }
