@@ -47,7 +47,10 @@ export class FiltroModalPage implements OnInit {
   selectedTematicas: InterestItem[] = [];
   selectedEmpleo: JobTypeFilter = [true, true];
   selectedCp = '';
-  readonly listaDistancias: readonly string[] = DISTANCES;
+  // Read when drawn, not when built: under the unit tests' shared chunks the constant may not be set yet then.
+  get listaDistancias(): readonly string[] {
+    return DISTANCES;
+  }
 
   ngOnInit(): void {
     this.selectedCategorias = [...this.listaCategoriasUser];

@@ -19,7 +19,7 @@ beforeAll(async () => {
   await loadNodeWebSocket();
   startFichaApp();
   author = await registerMember('da');
-  postId = await storePost(author, { titulo: 'Vendo bici de carretera' });
+  postId = await storePost(author, { titulo: 'Vendo rueda de carretera' });
   reporter = await registerMember('dr');
   TestBed.resetTestingModule();
 }, 60_000);
@@ -140,7 +140,7 @@ describe('MenuPostComponent and DenunciaService', () => {
         usuario: { __type: 'ref', path: `usuarios/${author.id}` },
         usuario_nick: author.nick,
         post: { __type: 'ref', path: `posts/${postId}` },
-        post_titulo: 'Vendo bici de carretera',
+        post_titulo: 'Vendo rueda de carretera',
       });
       expect(reports).toHaveBeenCalledTimes(1);
       await totalsReach(before + 1);
