@@ -3,6 +3,8 @@ import type { FeedCard } from './feeds';
 
 /** Cards above this position load their pictures at once; the rest as they near the screen. */
 const EAGER_CARDS = 6;
+/** A page of the feed. */
+const BLOCK = 8;
 
 /** One feed's cards, two per row. */
 @Component({
@@ -13,7 +15,28 @@ const EAGER_CARDS = 6;
   standalone: false,
 })
 export class FeedListComponent {
-  @Input({ required: true }) cards: readonly FeedCard[] = [];
+  /** The cards in blocks of a page each: the browser lays out and paints a block only near the screen. */
+  blocks: ReadonlyArray<readonly FeedCard[]> = [];
+  private list: readonly FeedCard[] = [];
+
+  @Input({ required: true })
+  set cards(cards: readonly FeedCard[]) {
+    const before = this.blocks;
+    const blocks: Array<readonly FeedCard[]> = [];
+    for (let i = 0; i < cards.length; i += BLOCK) {
+      const old = before[blocks.length];
+      const same = old?.length === Math.min(BLOCK, cards.length - i) && old.every((c, k) => c === cards[i + k]);
+      // Cards are appended: the full blocks before the last stay as they were, and are not looked at again.
+      blocks.push(same ? old : cards.slice(i, i + BLOCK));
+    }
+    this.list = cards;
+    this.blocks = blocks;
+  }
+
+  get cards(): readonly FeedCard[] {
+    return this.list;
+  }
+
   /** Job cards show the post's postal code before the title. */
   @Input() empleo = false;
   /** Member id to avatar thumbnail URL, filled as the addresses come. */
@@ -23,11 +46,7 @@ export class FeedListComponent {
   @Output() readonly open = new EventEmitter<string>();
 
   readonly eager = EAGER_CARDS;
-
-  iconOf(card: FeedCard): string {
-    const nombre = card.data.categoria?.nombre;
-    return nombre ? `assets/img/icons/dedider/${encodeURIComponent(nombre)}.svg` : '';
-  }
+  readonly block = BLOCK;
 
   avatarOf(card: FeedCard): string | undefined {
     const id = card.data.usuario?.id;

@@ -1,6 +1,7 @@
 import type { PostHit, SearchReply } from '../models/search';
 import { DEMO, settle, signIn, startHomeRun, until, type HomeRun } from '../../testing/feeds-fixtures';
 import { CARD_SETTLE_MS, FeedState, thumbnailPath, type FeedHost } from './feeds';
+import { ThumbnailQueue } from './thumbnail-queue';
 
 interface Harness {
   feed: FeedState;
@@ -192,5 +193,42 @@ describe('answers that come after what they answered was replaced', () => {
     h.feed.takeFirstPage(page.map((p) => ({ ...p })));
     await run.storage.release();
     expect(ids(h.feed).sort()).toEqual(page.map((p) => p.id).sort());
+  });
+});
+
+describe('the thumbnail addresses of the four feeds', () => {
+  it('are asked for a few at a time; as places free up, those of the feed on show go first', async () => {
+    const started: string[] = [];
+    const open: Array<() => void> = [];
+    let shown = 2;
+    const queue = new ThumbnailQueue((path) => {
+      started.push(path);
+      return new Promise<string>((r) => open.push(() => r(`url:${path}`)));
+    }, () => shown, 2);
+    const answers = [0, 0, 1, 2, 2, 3].map((feed, i) => queue.get(feed, `f${feed}-${i}`));
+    expect(started).toEqual(['f0-0', 'f0-1']);
+    const next = async () => {
+      open.shift()!();
+      await settle(0);
+    };
+    await next();
+    expect(started.at(-1)).toBe('f2-3');
+    // The member has moved to Seguidos meanwhile.
+    shown = 1;
+    await next();
+    expect(started.at(-1)).toBe('f1-2');
+    while (open.length) await next();
+    expect(started.slice(4)).toEqual(['f2-4', 'f3-5']);
+    expect(await Promise.all(answers)).toEqual(['url:f0-0', 'url:f0-1', 'url:f1-2', 'url:f2-3', 'url:f2-4', 'url:f3-5']);
+  });
+
+  it('a failed address fails only its own card and frees its place', async () => {
+    const queue = new ThumbnailQueue(async (path) => {
+      if (path === 'mala') throw new Error('storage/object-not-found');
+      return path;
+    }, () => 0, 1);
+    const [bad, good] = [queue.get(0, 'mala'), queue.get(0, 'buena')];
+    await expect(bad).rejects.toThrow('object-not-found');
+    await expect(good).resolves.toBe('buena');
   });
 });

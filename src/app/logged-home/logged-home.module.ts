@@ -8,6 +8,7 @@ import {
 } from '@ionic/angular';
 import { Pipes } from '../pipes/pipes.module';
 import { SharedModule } from '../shared.module';
+import { FeedCardComponent } from './feed-card.component';
 import { FeedListComponent } from './feed-list.component';
 import { LoggedHomePage } from './logged-home.page';
 
@@ -21,6 +22,6 @@ import { LoggedHomePage } from './logged-home.page';
     IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent, IonButton, IonFooter,
     RouterModule.forChild([{ path: '', component: LoggedHomePage }]),
   ],
-  declarations: [LoggedHomePage, FeedListComponent],
+  declarations: [LoggedHomePage, FeedListComponent, FeedCardComponent],
 })
 export class LoggedHomePageModule {}

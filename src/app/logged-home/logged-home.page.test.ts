@@ -320,6 +320,27 @@ describe('the filters at each entry', () => {
   });
 });
 
+describe('the tab bar while the member scrolls', () => {
+  // Each step is one scroll event [currentY, deltaY] and whether the bar is hidden after it.
+  const cases: Array<{ name: string; steps: Array<[number, number, boolean]> }> = [
+    { name: 'exactly 20 down keeps it, 21 hides it', steps: [[100, 20, false], [140, 21, true]] },
+    { name: 'once hidden, exactly -20 keeps it hidden, -21 shows it', steps: [[300, 40, true], [290, -20, true], [260, -21, false]] },
+    { name: 'back at the top shows it whatever the movement', steps: [[300, 60, true], [0, 30, false]] },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const run = startHomeRun();
+      await signIn(run, DEMO.lucia);
+      const page = buildHome();
+      for (const [currentY, deltaY, hidden] of c.steps) {
+        page.scrollContent({ detail: { currentY, deltaY } });
+        expect(page.hidden).toBe(hidden);
+      }
+      page.ngOnDestroy();
+    });
+  }
+});
+
 describe('the welcome card', () => {
   it('shows for a member who asked to complete the profile and lacks a category or an interest, until closed or filled', async () => {
     const { run, page } = await home(DEMO.lucia);

@@ -19,13 +19,14 @@ import { SearchService } from '../search.service';
 import { UsersService } from '../users.service';
 import { CARD_SETTLE_MS, EMPLEO, FEEDS, FeedState, isFeedIndex, type FeedCard, type FeedHost, type FeedIndex } from './feeds';
 import { FeedFilters } from './feed-filters';
+import { ThumbnailQueue } from './thumbnail-queue';
 import { FILTER_TABS, type FilterTab } from './filters';
 
 /** The one position request: long enough for the member to answer the permission prompt. */
 const POSITION_WAIT_MS = 60000;
 const REFRESH_WAIT_MS = 1000;
 /** How far the tab bar slides up, its own height. */
-const HIDDEN_MARGIN = '-56px';
+const HIDDEN_SHIFT = 'translateY(-56px)';
 /** Routes on which the back button does nothing: the app neither closes nor returns to sign-in. */
 const BACK_INERT = ['/logged-home', '/home', '/'];
 
@@ -73,15 +74,9 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   /** The device's position has come: a distance can mean something. */
   positionKnown = false;
 
-  private readonly host: FeedHost = {
-    thumbnailUrl: (path) => this.storage.getDownloadURL(path),
-    downloadAvatar: (id) => this.downloadAvatar(id),
-    member: () => this.auth.id(),
-    later: (fn, ms) => this.zone.runOutsideAngular(() => setTimeout(fn, ms)),
-    cardAdded: () => this.heightSoon(),
-  };
+  private readonly thumbnails = new ThumbnailQueue((path) => this.storage.getDownloadURL(path), () => this.activeValueSlider);
   /** One card list per feed, in slide order. */
-  readonly feedState: readonly FeedState[] = FEEDS.map(() => new FeedState(this.host));
+  readonly feedState: readonly FeedState[] = FEEDS.map((f) => new FeedState(this.hostFor(f.index)));
 
   private readonly destroy$ = new Subject<void>();
   readonly filters = new FeedFilters({
@@ -163,11 +158,18 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     const el = this.slidesEl?.nativeElement;
     if (el) {
       // Touch and transition work stays out of change detection; only a finished change comes in.
+      // The slider's own automatic height measures every slide again at each picture that loads;
+      // the screen sets the height itself, when a card has been added or the slide has changed.
       this.swiper = this.zone.runOutsideAngular(() => new Swiper(el, {
-        autoHeight: true,
+        autoHeight: false,
         initialSlide: this.index ?? 0,
-        on: { slideChangeTransitionEnd: () => this.zone.run(() => this.getIndex()) },
+        on: {
+          slideChange: () => this.updateHeight(),
+          slideChangeTransitionEnd: () => this.zone.run(() => this.getIndex()),
+        },
       }));
+      // It also searches the whole slide at each picture that loads; cards have nothing for it.
+      this.zone.runOutsideAngular(() => el.parentElement?.addEventListener('load', stopPictureLoad, true));
       this.getIndex();
     }
     const content = this.contentEl?.nativeElement;
@@ -186,6 +188,7 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     this.subscriptionBackButton = undefined;
     clearTimeout(this.heightTimer);
     this.contentEl?.nativeElement.removeEventListener('ionScroll', this.onScroll);
+    this.slidesEl?.nativeElement.parentElement?.removeEventListener('load', stopPictureLoad, true);
     this.swiper?.destroy(true, false);
   }
 
@@ -333,12 +336,12 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
 
   show(): void {
     this.hidden = false;
-    this.tabBarEl?.nativeElement.style.setProperty('margin-top', '0px');
+    this.tabBarEl?.nativeElement.style.setProperty('transform', 'none');
   }
 
   hide(): void {
     this.hidden = true;
-    this.tabBarEl?.nativeElement.style.setProperty('margin-top', HIDDEN_MARGIN);
+    this.tabBarEl?.nativeElement.style.setProperty('transform', HIDDEN_SHIFT);
   }
 
   // ---- card lists and paging ----
@@ -416,8 +419,22 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
       if (this.destroyed) return;
       this.reloadFeeds();
       void event.target.complete();
-      this.host.later(() => this.updateHeight(), CARD_SETTLE_MS);
+      this.later(() => this.updateHeight(), CARD_SETTLE_MS);
     }, REFRESH_WAIT_MS);
+  }
+
+  private hostFor(feed: FeedIndex): FeedHost {
+    return {
+      thumbnailUrl: (path) => this.thumbnails.get(feed, path),
+      downloadAvatar: (id) => this.downloadAvatar(id),
+      member: () => this.auth.id(),
+      later: (fn, ms) => this.later(fn, ms),
+      cardAdded: () => this.heightSoon(),
+    };
+  }
+
+  private later(fn: () => void, ms: number): void {
+    this.zone.runOutsideAngular(() => setTimeout(fn, ms));
   }
 
   private downloadAvatar(id: string): void {
@@ -436,9 +453,12 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     }, CARD_SETTLE_MS));
   }
 
+  /** The slides take the height of the one on show. */
   private updateHeight(): void {
-    if (!this.swiper || this.swiper.destroyed) return;
-    this.zone.runOutsideAngular(() => this.swiper?.updateAutoHeight(0));
+    const swiper = this.swiper;
+    if (!swiper || swiper.destroyed) return;
+    const slide = swiper.slides[swiper.activeIndex];
+    if (slide) swiper.wrapperEl.style.height = `${slide.offsetHeight}px`;
   }
 
   // ---- filters ----
@@ -474,6 +494,10 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     this.feedState[i].changeQuery(this.streams[i].value);
     this.firstPage(i);
   }
+}
+
+function stopPictureLoad(event: Event): void {
+  if (event.target instanceof HTMLImageElement) event.stopPropagation();
 }
 
 function pathOf(url: string): string {
