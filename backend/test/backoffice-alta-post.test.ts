@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import WebSocket from 'ws';
 import { ref, type Data } from '../src/db/index.js';
 import { NOTICES_SENT } from '../src/backoffice/alta-post.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, type TestServer, pushListener } from './helpers.js';
 
 interface Member {
   id: string;
@@ -43,25 +42,7 @@ async function altaPost(server: TestServer, fields: Record<string, string>, toke
   return { status: res.status, body: (await res.json()) as { result: string; error?: string } };
 }
 
-/** An app connected as `token`, joined to `topic`, recording the pushes it receives. */
-async function listener(server: TestServer, token: string, topic: string) {
-  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
-  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
-  const pushes: Array<Record<string, unknown>> = [];
-  const replies = new Map<number, (m: { ok: boolean }) => void>();
-  ws.on('message', (raw) => {
-    const m = JSON.parse(raw.toString());
-    if (m.channel === 'push') pushes.push(m.payload);
-    else if (typeof m.id === 'number') replies.get(m.id)?.(m);
-  });
-  const call = (id: number, msg: object) => new Promise<{ ok: boolean }>((resolve) => {
-    replies.set(id, resolve);
-    ws.send(JSON.stringify({ id, ...msg }));
-  });
-  assert.equal((await call(1, { op: 'auth', token })).ok, true);
-  assert.equal((await call(2, { op: 'push.join', topic })).ok, true);
-  return { pushes, close: () => ws.close() };
-}
+const listener = pushListener;
 
 // Long enough for a push already sent over the socket to have arrived.
 const settle = () => new Promise((r) => setTimeout(r, 80));

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import WebSocket from 'ws';
 import { ref } from '../src/db/index.js';
 import { outbox } from './auth-client.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, type TestServer, pushListener } from './helpers.js';
 
 interface Member {
   id: string;
@@ -36,24 +35,7 @@ function bonuses(server: TestServer, id: string) {
   return server.ctx.db.queryDocs({ collection: 'usuarios_bonificaciones', where: [['usuario', '==', ref(`usuarios/${id}`)]] });
 }
 
-async function joinedSocket(server: TestServer, token: string, topic: string) {
-  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
-  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
-  const pushes: Array<Record<string, unknown>> = [];
-  const replies = new Map<number, (m: { ok: boolean }) => void>();
-  ws.on('message', (raw) => {
-    const m = JSON.parse(raw.toString());
-    if (m.channel === 'push') pushes.push(m.payload);
-    else if (typeof m.id === 'number') replies.get(m.id)?.(m);
-  });
-  const call = (id: number, msg: object) => new Promise<{ ok: boolean }>((resolve) => {
-    replies.set(id, resolve);
-    ws.send(JSON.stringify({ id, ...msg }));
-  });
-  assert.equal((await call(1, { op: 'auth', token })).ok, true);
-  assert.equal((await call(2, { op: 'push.join', topic })).ok, true);
-  return { pushes, close: () => ws.close() };
-}
+const joinedSocket = pushListener;
 
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));

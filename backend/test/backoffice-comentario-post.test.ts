@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import WebSocket from 'ws';
 import { ref, timestampFromDate, type Data } from '../src/db/index.js';
 import { COMMENT_NOTICES_SENT, NOTICE_WINDOW_MS } from '../src/backoffice/comentario-post.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, type TestServer, pushListener } from './helpers.js';
 
 interface Member {
   id: string;
@@ -47,24 +46,7 @@ async function notice(server: TestServer, fields: Record<string, string>, token?
 }
 
 /** An app signed in as `who`, joined to its own topic, recording the pushes it receives. */
-async function device(server: TestServer, who: Member) {
-  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
-  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
-  const pushes: Array<Record<string, unknown>> = [];
-  const replies = new Map<number, (m: { ok: boolean }) => void>();
-  ws.on('message', (raw) => {
-    const m = JSON.parse(raw.toString());
-    if (m.channel === 'push') pushes.push(m.payload);
-    else if (typeof m.id === 'number') replies.get(m.id)?.(m);
-  });
-  const call = (id: number, msg: object) => new Promise<{ ok: boolean }>((resolve) => {
-    replies.set(id, resolve);
-    ws.send(JSON.stringify({ id, ...msg }));
-  });
-  assert.equal((await call(1, { op: 'auth', token: who.token })).ok, true);
-  assert.equal((await call(2, { op: 'push.join', topic: who.id })).ok, true);
-  return { pushes, close: () => ws.close() };
-}
+const device = (server: TestServer, who: Member) => pushListener(server, who.token, who.id);
 
 const settle = () => new Promise((r) => setTimeout(r, 80));
 
