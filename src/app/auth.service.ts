@@ -203,7 +203,13 @@ export class AuthService {
 
   private followList(id: string, list: string, holder: BehaviorSubject<DocEntry<FollowList> | NotLoaded>): Subscription {
     return this.db.doc$<FollowList>(`usuarios/${id}/${list}/0`).subscribe({
-      next: (s) => holder.next({ id: '0', data: s.data }),
+      next: (s) => {
+        // A read opened again hands over the list already held: not a follow or an unfollow, so the
+        // feeds that reload on every followed list are not asked twice.
+        const held = holder.value;
+        if (!Array.isArray(held) && JSON.stringify(held.data) === JSON.stringify(s.data)) return;
+        holder.next({ id: '0', data: s.data });
+      },
       error: (err) => console.error(`Error al leer ${list}: `, err),
     });
   }

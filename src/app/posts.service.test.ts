@@ -236,7 +236,7 @@ describe('PostsService against the backend', () => {
 
     it('an empty comment is refused with a message and stores nothing', async () => {
       const id = await storePost(me);
-      await expect(posts.comentar(id, '   ', { id: me.id, nick: me.nick, avatar: '', num_posts: 0 })).rejects.toThrow('El comentario está vacío.');
+      await expect(posts.comentar(id, '', { id: me.id, nick: me.nick, avatar: '', num_posts: 0 })).rejects.toThrow('El comentario está vacío.');
       expect((await firstValueFrom(posts.getComentarios(id))).size).toBe(0);
     });
 

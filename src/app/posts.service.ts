@@ -126,7 +126,7 @@ export class PostsService implements OnDestroy {
 
   /** Resolves once the comment is stored; rejects when it is empty or refused. */
   async comentar(id_post: string, comentario: string, usuario: UserSummary): Promise<void> {
-    if (typeof comentario !== 'string' || comentario.trim() === '') throw new Error('El comentario está vacío.');
+    if (typeof comentario !== 'string' || comentario === '') throw new Error('El comentario está vacío.');
     const data: PostComment = { comentario, fecha: Timestamp.now(), usuario };
     await this.db.add(`posts/${id_post}/comentarios`, data);
   }

@@ -82,13 +82,14 @@ export interface HomeRun {
   sent: SentSearch[];
   /** First pages only, by feed, in order. */
   firstPages(): FeedName[];
-  position: { answer: GeoPoint | Error };
+  /** What the device answers; a promise answers when the test settles it. `asked` keeps each call's options. */
+  position: { answer: GeoPoint | Error | Promise<GeoPoint>; asked: unknown[] };
 }
 
 export function startHomeRun(): HomeRun {
   const sent: SentSearch[] = [];
   const phone = new Phone();
-  const position = { answer: { lat: 40.4168, lon: -3.7038 } as GeoPoint | Error };
+  const position = { answer: { lat: 40.4168, lon: -3.7038 } as GeoPoint | Error | Promise<GeoPoint>, asked: [] as unknown[] };
   const recorder = (req: HttpRequest<unknown>, next: HttpHandlerFn) => {
     if (req.url.endsWith('posts/_search') && typeof req.body === 'string') {
       const body = JSON.parse(req.body) as Json;
@@ -116,7 +117,8 @@ export function startHomeRun(): HomeRun {
       {
         provide: DeviceLocation,
         useValue: {
-          getCurrentPosition: async () => {
+          getCurrentPosition: async (options?: unknown) => {
+            position.asked.push(options);
             if (position.answer instanceof Error) throw position.answer;
             return position.answer;
           },

@@ -112,6 +112,8 @@ beforeAll(async () => {
   });
   ids['shop'] = await storePost(author, { enlaces: { id_enlace: 'enlaceTienda', enlace: '', img_enl: '', titulo_enl: 'Despensa Gourmet' } });
   ids['plain'] = await storePost(author, { imagenes: [photos[0]] });
+  ids['code-only'] = await storePost(author, { enlaces: { id_enlace: '', enlace: 'REF-1', img_enl: '', titulo_enl: '' } });
+  ids['name-only'] = await storePost(author, { enlaces: { id_enlace: '', enlace: '', img_enl: '', titulo_enl: 'Despensa Gourmet' } });
   ids['empleo'] = await storePost(author, {
     categoria: EMPLEO, categoria_ref: docRef(`categorias/${EMPLEO.id}`), ubicacion: 'Madrid', cp: '28001',
   });
@@ -177,6 +179,8 @@ describe('FichaPage', () => {
   it.each([
     { name: 'a shop without products', key: 'shop', row: false, footer: ['Visitar'] },
     { name: 'no partner link', key: 'plain', row: false, footer: [] },
+    { name: 'a product code without a name', key: 'code-only', row: true, footer: [] },
+    { name: 'a name without a link record', key: 'name-only', row: false, footer: ['Visitar'] },
   ])('partner controls for $name', async ({ key, row, footer }) => {
     const f = await openFicha(ids[key]);
     expect(f.all('.producto').length > 0).toBe(row);
@@ -210,7 +214,7 @@ describe('FichaPage', () => {
     });
   }
 
-  it('a comment: an empty box is refused, a written one is stored, shown masked, counted and announced', async () => {
+  it('a comment: an empty box is refused, blanks and a written one are stored, shown masked, counted and announced', async () => {
     const posts = TestBed.inject(PostsService);
     await until(() => posts.palabrasProhibidas.value.length > 0, 'the forbidden words');
     const f = await openFicha(ids['comment']);
@@ -218,29 +222,32 @@ describe('FichaPage', () => {
     const box = f.el.querySelector('ion-textarea')!;
     expect(box.getAttribute('placeholder') ?? (box as unknown as { placeholder: string }).placeholder).toBe(`Deja tu comentario a ${author.nick}`);
 
-    for (const empty of ['', '   ']) {
-      f.page.comentario = empty;
-      f.button('Publicar comentario').click();
-      const alert = await overlays.next('ion-alert');
-      expect(alertText(alert)).toEqual({ header: '', subHeader: '¡Error!', message: '¡El campo no puede estar vacio!' });
-      tapOverlayButton(alert, 'Entendido');
-    }
+    f.page.comentario = '';
+    f.button('Publicar comentario').click();
+    const alert = await overlays.next('ion-alert');
+    expect(alertText(alert)).toEqual({ header: '', subHeader: '¡Error!', message: '¡El campo no puede estar vacio!' });
+    tapOverlayButton(alert, 'Entendido');
+
+    f.page.comentario = '   ';
+    f.button('Publicar comentario').click();
+    await until(() => f.page.comments.length === 1, 'the blank comment in the live list');
+    expect(f.page.comments[0].comentario).toBe('   ');
 
     f.page.comentario = 'Vaya mierda de lluvia, pero voy';
     f.button('Publicar comentario').click();
-    await until(() => f.page.comments.length === 1 && !!f.page.usuariosComentarios[viewer.id], 'the comment in the live list');
+    await until(() => f.page.comments.length === 2 && !!f.page.usuariosComentarios[viewer.id], 'the comment in the live list');
     expect(f.page.comentario).toBe('');
     const text = f.text();
     expect(text).toContain('Comentarios');
     expect(text).toContain(`Por ${viewer.nick}`);
     expect(text).toContain('Vaya **** de lluvia, pero voy');
     await pause(100);
-    expect(overlays.count('ion-alert')).toBe(2);
+    expect(overlays.count('ion-alert')).toBe(1);
 
     const notice = run.notices.find((n) => n.path === '/push/comentario_post');
     expect(notice?.fields).toEqual({ id_post: ids['comment'], id_usuario: viewer.id });
-    await waitForDoc<Post>(`posts/${ids['comment']}`, (p) => p?.num_comentarios === 1);
-    await waitForDoc<UserRecord>(`usuarios/${viewer.id}`, (u) => u?.num_comentarios === 1);
+    await waitForDoc<Post>(`posts/${ids['comment']}`, (p) => p?.num_comentarios === 2);
+    await waitForDoc<UserRecord>(`usuarios/${viewer.id}`, (u) => u?.num_comentarios === 2);
   });
 
   it('a rating: three stars at first, four once tapped with "¡Hecho!", then no second rating', async () => {

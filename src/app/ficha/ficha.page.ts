@@ -268,10 +268,14 @@ export class FichaPage implements OnInit {
     return (this.post?.data?.intereses ?? []).filter((i) => !this.categories.isPendingValidation(i?.categoria?.id ?? ''));
   }
 
-  /** A partner link the redirect can follow: its record stored and its name known. */
+  /** The product row: a product's code in the partner link. */
+  get hayProducto(): boolean {
+    return !!this.post?.data?.enlaces?.enlace;
+  }
+
+  /** The partner button: a product's or a shop's name in the partner link. */
   get hayEnlace(): boolean {
-    const e = this.post?.data?.enlaces;
-    return !!e?.id_enlace && !!e.titulo_enl;
+    return !!this.post?.data?.enlaces?.titulo_enl;
   }
 
   avatarOf(id: string | undefined): string {
@@ -401,7 +405,8 @@ export class FichaPage implements OnInit {
     const me = this.auth.id();
     if (!id || !me || this.publicando) return;
     const texto = this.comentario ?? '';
-    if (texto.trim() === '') {
+    // Only a box with nothing in it is empty: blanks are a comment like any other.
+    if (texto === '') {
       void this.presentAlert('comentarioVacio');
       return;
     }

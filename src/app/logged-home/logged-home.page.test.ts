@@ -85,6 +85,36 @@ describe('the home screen starting up', () => {
     expect(refused.positionKnown).toBe(false);
     refused.ngOnDestroy();
   });
+
+  it('asks for the position without a time-out, and a late answer still enables the distance', async () => {
+    const run = startHomeRun();
+    let answer!: (p: { lat: number; lon: number }) => void;
+    run.position.answer = new Promise((r) => (answer = r));
+    await signIn(run, DEMO.lucia);
+    const page = buildHome();
+    enter(page);
+    await settle(300);
+    expect(run.position.asked).toEqual([undefined]);
+    expect(page.positionKnown).toBe(false);
+    answer({ lat: 41.3874, lon: 2.1686 });
+    await until(() => page.positionKnown, 'the late position');
+    expect(page.filters.filtroGeo.position).toEqual({ lat: 41.3874, lon: 2.1686 });
+    page.ngOnDestroy();
+  });
+
+  it('built once the followed list is there, asks for the four first pages once', async () => {
+    const first = await home();
+    first.page.ngOnDestroy();
+    const { run } = first;
+    expect(run.search.loadedSeguidos.value).toBe(true);
+    run.sent.length = 0;
+    const page = buildHome();
+    enter(page);
+    await expectFirstPages(run, ALL);
+    await settle(600);
+    expect(run.firstPages()).toEqual(ALL);
+    page.ngOnDestroy();
+  });
 });
 
 describe('which feeds the home screen asks for again', () => {

@@ -22,8 +22,6 @@ import { FeedFilters } from './feed-filters';
 import { ThumbnailQueue } from './thumbnail-queue';
 import { FILTER_TABS, type FilterTab } from './filters';
 
-/** The one position request: long enough for the member to answer the permission prompt. */
-const POSITION_WAIT_MS = 60000;
 const REFRESH_WAIT_MS = 1000;
 /** How far the tab bar slides up, its own height. */
 const HIDDEN_SHIFT = 'translateY(-56px)';
@@ -107,7 +105,8 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   constructor() {
     addIcons({ add, close, closeCircle });
     this.auth.initData();
-    this.location.getCurrentPosition({ timeout: POSITION_WAIT_MS }).then(
+    // No time-out: a member who answers the permission prompt late still gets the distance filter.
+    this.location.getCurrentPosition().then(
       (p) => {
         this.geoPosition = p;
         this.filters.filtroGeo.position.lat = p.lat;

@@ -18,9 +18,9 @@ function patternsOf(list: readonly string[]): RegExp[] {
     patterns = [];
     for (const entry of list) {
       if (typeof entry !== 'string') continue;
-      const literal = entry.normalize('NFC');
-      // A blank entry would mask the spaces between words.
-      if (literal.trim() === '') continue;
+      // The list is typed by hand: blanks at an entry's ends would keep it from ever matching a word.
+      const literal = entry.normalize('NFC').trim();
+      if (literal === '') continue;
       patterns.push(new RegExp(literal.replace(SPECIAL, '\\$&'), 'giu'));
     }
     compiled.set(list, patterns);

@@ -12,6 +12,7 @@ describe('maskWords', () => {
     // Nothing to mask with
     { name: 'an empty list leaves the text as it is', list: [], text: 'vaya mierda', out: 'vaya mierda' },
     { name: 'blank entries are ignored', list: ['', '  '], text: 'hola  mundo', out: 'hola  mundo' },
+    { name: 'blanks at an entry\'s ends are not part of it', list: [' puta', 'joder\t '], text: 'vaya puta, joder!', out: 'vaya ****, ****!' },
     { name: 'an empty text stays empty', list: ['mierda'], text: '', out: '' },
     { name: 'a missing text stays missing', list: ['mierda'], text: undefined, out: undefined },
     { name: 'a null text stays null', list: ['mierda'], text: null, out: null },

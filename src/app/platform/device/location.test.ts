@@ -54,6 +54,11 @@ describe('DeviceLocation in a browser', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(55);
   });
 
+  it('without a time-out waits for an answer that comes late', async () => {
+    browserGeolocation((ok) => setTimeout(() => ok(fix(2, 3)), 120));
+    await expect(location.getCurrentPosition()).resolves.toEqual({ lat: 2, lon: 3 });
+  });
+
   it.each([0, -1, NaN, Infinity])('refuses a time-out of %s', async (timeout) => {
     const ask = browserGeolocation((ok) => ok(fix(1, 1)));
     await expect(location.getCurrentPosition({ timeout })).rejects.toMatchObject({ code: 'invalid-argument' });

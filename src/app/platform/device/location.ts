@@ -10,10 +10,11 @@ export interface GeoPoint {
 
 export abstract class DeviceLocation {
   /**
-   * One current position. Settles within `timeout` ms: rejects with `timeout` then, with `denied`
-   * when the permission is refused, `unavailable` without location services, `failed` otherwise.
+   * One current position. With a `timeout` it settles within that many ms (rejecting with `timeout`);
+   * without one it waits as long as the device does. Rejects with `denied` when the permission is
+   * refused, `unavailable` without location services, `failed` otherwise.
    */
-  abstract getCurrentPosition(options: { timeout: number }): Promise<GeoPoint>;
+  abstract getCurrentPosition(options?: { timeout?: number }): Promise<GeoPoint>;
 }
 
 const FEATURE = 'DeviceLocation';
@@ -39,8 +40,8 @@ function classify(err: unknown): DeviceErrorCode | undefined {
 
 @Injectable()
 export class CapacitorDeviceLocation extends DeviceLocation {
-  async getCurrentPosition({ timeout }: { timeout: number }): Promise<GeoPoint> {
-    if (typeof timeout !== 'number' || !Number.isFinite(timeout) || timeout <= 0) {
+  async getCurrentPosition({ timeout }: { timeout?: number } = {}): Promise<GeoPoint> {
+    if (timeout !== undefined && (typeof timeout !== 'number' || !Number.isFinite(timeout) || timeout <= 0)) {
       throw invalidArgument(FEATURE, `timeout must be a positive number of ms, not ${timeout}`);
     }
     if (!Capacitor.isNativePlatform() && !globalThis.navigator?.geolocation) {
@@ -48,18 +49,19 @@ export class CapacitorDeviceLocation extends DeviceLocation {
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The plugin's own time-out does not cover the permission prompt: this one bounds the whole wait.
-    const deadline = new Promise<never>((_, reject) => {
+    const deadline = timeout === undefined ? [] : [new Promise<never>((_, reject) => {
       timer = setTimeout(
         () => reject(new DeviceError('timeout', `${FEATURE}: no position within ${timeout} ms`)),
         timeout,
       );
-    });
+    })];
     try {
       const position = await Promise.race([
-        Geolocation.getCurrentPosition({ timeout, enableHighAccuracy: false }).catch((err: unknown) => {
-          throw toDeviceError(FEATURE, err, classify);
-        }),
-        deadline,
+        Geolocation.getCurrentPosition(timeout === undefined ? { enableHighAccuracy: false } : { timeout, enableHighAccuracy: false })
+          .catch((err: unknown) => {
+            throw toDeviceError(FEATURE, err, classify);
+          }),
+        ...deadline,
       ]);
       const lat: unknown = position?.coords?.latitude;
       const lon: unknown = position?.coords?.longitude;
