@@ -83,6 +83,7 @@ describe('AppComponent: the side menu', () => {
     rowTitled('AYUDA EN NUESTRO CANAL DE YOUTUBE').click();
     await until(() => phone.opened.length === 1, 'the browser');
     expect(phone.opened).toEqual([environment.helpUrl]);
+    expect(phone.browserOptions).toEqual([{ addressBar: true, zoomControls: false, closeCaption: 'Atrás', fitToViewport: true }]);
   });
 
   const screens = [

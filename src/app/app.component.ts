@@ -12,7 +12,7 @@ import { environment } from '../environments/environment';
 import { AuthService, type NotLoaded } from './auth.service';
 import type { DocEntry, UserRecord } from './models/user';
 import { NotificationsService } from './notifications.service';
-import { DeviceShare, SystemBrowser, type ShareTarget } from './platform/device';
+import { DeviceShare, SystemBrowser, type BrowserOptions, type ShareTarget } from './platform/device';
 import { RouterOutletService } from './router-outlet.service';
 import { StartupService } from './startup.service';
 import { UsersService } from './users.service';
@@ -58,6 +58,9 @@ export function menuAllowedAt(url: string): boolean {
 }
 
 type UsuarioValue = DocEntry<UserRecord> | UserRecord | NotLoaded;
+
+/** The help channel's window: address bar, no zoom buttons, "Atrás" to close, scaled to the screen. */
+const HELP_WINDOW: BrowserOptions = { addressBar: true, zoomControls: false, closeCaption: 'Atrás', fitToViewport: true };
 
 const log = (what: string) => (err: unknown) => console.error(what, err);
 
@@ -162,7 +165,7 @@ export class AppComponent implements OnInit, AfterViewInit {
   }
 
   youtube(): void {
-    this.browser.open(environment.helpUrl).catch(log('No se ha podido abrir el canal de ayuda: '));
+    this.browser.open(environment.helpUrl, HELP_WINDOW).catch(log('No se ha podido abrir el canal de ayuda: '));
   }
 
   /** Shares the app to one network, falling back to the share sheet; settles when done, never rejects. */

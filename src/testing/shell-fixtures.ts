@@ -8,7 +8,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { inject as vitestInject } from 'vitest';
 import {
   AppBadge, AppInfo, DeviceError, DeviceShare, LocalNotifier, SoftKeyboard, Splash, StatusBarControl, SystemBrowser, provideDevice,
-  type DirectShareContent, type LocalNotice, type ShareSheetContent, type ShareTarget, type Unsubscribe,
+  type BrowserOptions, type DirectShareContent, type LocalNotice, type ShareSheetContent, type ShareTarget, type Unsubscribe,
 } from '../app/platform/device';
 import { provideLocalAuthentication, provideLocalFileStorage } from '../app/platform/local/auth-providers';
 import { LOCAL_BACKEND_URL } from '../app/platform/local/backend';
@@ -35,6 +35,8 @@ export class Phone {
   readonly notices: LocalNotice[] = [];
   readonly shares: ShareCall[] = [];
   readonly opened: string[] = [];
+  /** The window options of each opening, beside `opened`. */
+  readonly browserOptions: Array<BrowserOptions | undefined> = [];
   /** The installed version, or the failure `getVersion` answers with (no native shell by default). */
   version: string | Error = new DeviceError('unavailable', 'AppInfo: not implemented on web');
   /** How each direct share answers, and whether Instagram is there (a thrown error when an Error). */
@@ -83,7 +85,15 @@ export class Phone {
         },
       },
       { provide: LocalNotifier, useValue: { schedule: async (n: LocalNotice) => { phone.notices.push(n); } } },
-      { provide: SystemBrowser, useValue: { open: async (url: string) => { phone.opened.push(url); } } },
+      {
+        provide: SystemBrowser,
+        useValue: {
+          open: async (url: string, options?: BrowserOptions) => {
+            phone.opened.push(url);
+            phone.browserOptions.push(options);
+          },
+        },
+      },
       {
         provide: DeviceShare,
         useValue: {

@@ -121,10 +121,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
   ionViewWillLeave(): void {
     this.removeBackButton();
     this.switchMenu(true);
+    // Before the next screen is shown, so that a screen that turns it off keeps it off.
+    this.routerOutlet.swipebackEnabled = true;
   }
 
   ionViewDidLeave(): void {
-    this.routerOutlet.swipebackEnabled = true;
     this.removeBackButton();
   }
 

@@ -13,4 +13,4 @@ export {
   type ShareTarget,
 } from './share';
 export { AppBadge, SoftKeyboard, Splash, StatusBarControl } from './shell';
-export { SystemBrowser } from './system-browser';
+export { SystemBrowser, type BrowserOptions } from './system-browser';

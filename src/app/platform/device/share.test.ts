@@ -116,6 +116,41 @@ describe('device sharing in a browser', () => {
     });
   });
 
+  describe('the logo on Facebook and Instagram: through a share sheet that carries files', () => {
+    const logo = 'data:image/png;base64,iVBORw0KGgo=';
+    const filesOnly = (data: ShareData) => (data.files ?? []).every((f) => f.type.startsWith('image/'));
+
+    it.each([
+      { target: 'facebook', content: { text, url, image: logo }, shared: { text, url } },
+      { target: 'instagram', content: { text, image: logo }, shared: { text } },
+    ] as const)('$target shares the picture as a file where the sheet takes it', async ({ target, content, shared }) => {
+      const api = setShareApi(async () => {}, filesOnly);
+      await expect(sharing.canShareVia(target)).resolves.toBe(true);
+      await expect(sharing.shareVia(target, content)).resolves.toBe(true);
+      const data = api!.mock.calls[0][0];
+      expect({ text: data.text, url: data.url }).toEqual({ url: undefined, ...shared });
+      expect(data.files!.map((f) => [f.name, f.type, f.size])).toEqual([['zintra.png', 'image/png', 8]]);
+      expect(open).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      { name: 'a sheet without files', share: async () => {}, canShare: () => false },
+      { name: 'no sheet at all', share: undefined, canShare: undefined },
+    ])('with $name: Facebook gets its share address, Instagram is not offered', async ({ share, canShare }) => {
+      setShareApi(share, canShare);
+      await expect(sharing.canShareVia('instagram')).resolves.toBe(false);
+      await sharing.shareVia('facebook', { text, url, image: logo });
+      expect(new URL(opened(open)[0].address).hostname).toBe('www.facebook.com');
+    });
+
+    it('a picture that is not a data address is not fetched: Facebook gets its share address', async () => {
+      const api = setShareApi(async () => {}, filesOnly);
+      await sharing.shareVia('facebook', { text, url, image: 'https://elsewhere.example/logo.png' });
+      expect(api).not.toHaveBeenCalled();
+      expect(open).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('shareViaOrSheet: the direct share, else the share sheet', () => {
     const sheet = { text: `${text} - Zintra`, url };
 

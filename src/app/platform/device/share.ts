@@ -81,6 +81,22 @@ function checkTarget(target: ShareTarget): void {
   if (!SHARE_TARGETS.includes(target)) throw invalidArgument(FEATURE, `unknown share target "${String(target)}"`);
 }
 
+/** A picture in a data address as a file the share sheet can carry; undefined for anything else. */
+export function pictureFile(image: string | undefined, name = 'zintra'): File | undefined {
+  const m = /^data:(image\/(png|jpeg|gif|webp));base64,([A-Za-z0-9+/=\s]*)$/.exec(image ?? '');
+  if (!m) return undefined;
+  let bytes: Uint8Array;
+  try {
+    bytes = Uint8Array.from(atob(m[3].replace(/\s/g, '')), (c) => c.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+  return new File([bytes as BlobPart], `${name}.${m[2] === 'jpeg' ? 'jpg' : m[2]}`, { type: m[1] });
+}
+
+/** The networks that take the picture itself: through the share sheet, where it carries files. */
+const PICTURE_TARGETS: ReadonlySet<ShareTarget> = new Set(['facebook', 'instagram']);
+
 function isCancel(err: unknown): boolean {
   return (err as { name?: unknown } | null)?.name === 'AbortError' || /cancel/i.test(errorMessage(err));
 }
@@ -123,13 +139,28 @@ export class CapacitorDeviceShare extends DeviceShare {
     }
   }
 
+  /** A browser's share sheet that takes this picture file; the native plugin takes only paths. */
+  private sheetTakes(file: File | undefined): file is File {
+    return !!file && !Capacitor.isNativePlatform() && typeof navigator.share === 'function'
+      && navigator.canShare?.({ files: [file] }) === true;
+  }
+
   async canShareVia(target: ShareTarget): Promise<boolean> {
     checkTarget(target);
-    return target !== 'instagram';
+    if (target !== 'instagram') return true;
+    // Instagram takes a picture, never an address: only a sheet that carries files reaches it.
+    return this.sheetTakes(new File([new Uint8Array(1)], 'zintra.png', { type: 'image/png' }));
   }
 
   async shareVia(target: ShareTarget, content: DirectShareContent): Promise<boolean> {
     checkTarget(target);
+    if (PICTURE_TARGETS.has(target)) {
+      const file = pictureFile(content?.image);
+      if (this.sheetTakes(file)) {
+        const { text, url } = content;
+        return this.shareFromBrowser({ ...(text ? { text } : {}), ...(url ? { url } : {}), files: [file] });
+      }
+    }
     const address = directShareAddress(target, content ?? { text: '' });
     if (address === undefined) {
       // Nothing installed here can hand a picture to Instagram.
