@@ -63,6 +63,13 @@ describe('AuthService: account operations', () => {
     expect(mails.some((m) => m.links.some((l) => new URL(l).pathname === '/api/auth/verify'))).toBe(true);
   });
 
+  it('registers without a friend code: cod_amigo stays empty, so no promotion is asked for', async () => {
+    const email = `${unique('sincodigo')}@example.com`;
+    await app.auth.register({ nick: unique('Sin'), email, password: 'secreto123', fecha_nacimiento: '', sexo: '', friend_code: '' });
+    const found = await firstValueFrom(app.auth.getUserEmail(email));
+    expect(found[0].data.cod_amigo).toBe('');
+  });
+
   it('registration errors come with their codes and write nothing', async () => {
     const taken = await registerMember(app);
     const cases = [

@@ -4,6 +4,7 @@ import {
   type AuthApp,
 } from '../testing/auth-fixtures';
 import { demoPassword, sendPush } from '../testing/backend';
+import { operatorWrite } from '../testing/shell-fixtures';
 import { MAIN_CATEGORY_IDS } from './auth/categories';
 import { friendCode } from './auth/friend-code';
 import { DEFAULT_AVATAR } from './auth/user-record';
@@ -97,6 +98,36 @@ describe('AuthService: the signed-in member', () => {
     expect(app.auth.hasRecord()).toBe(false);
     expect(app.auth.currUserData.nick).toBe('');
     expect(app.auth.avatarObservable.value).toBe(DEFAULT_AVATAR);
+  });
+
+  it('loads the record of the account signed in, whatever address was typed', async () => {
+    await app.authn.signIn(MARTA, demoPassword(), 'none');
+    app.auth.email(LUCIA);
+    await until(() => app.auth.hasRecord() && app.auth.hasLoadedData.value, 'the record');
+    expect(app.auth.currUserData).toMatchObject({ nick: 'MartaAlacena', email: MARTA });
+  });
+
+  it('keeps the picture shown when the avatar thumbnail is missing', async () => {
+    const m = await registerMember(app);
+    await signIn(app, m.email, m.password);
+    const id = app.auth.id()!;
+    app.auth.avatarObservable.next('https://zintra.test/anterior.png');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The record says there is an avatar, but no thumbnail was ever made for it.
+    await operatorWrite(`usuarios/${id}`, { avatar: true }, true);
+    await until(() => app.auth.currUserData.avatar === true, 'the changed record');
+    await until(() => errors.mock.calls.some((c) => String(c[0]).includes('avatar')), 'the failed avatar read');
+    expect(app.auth.avatarObservable.value).toBe('https://zintra.test/anterior.png');
+  });
+
+  it('initData again ends the live reads it opened before', async () => {
+    await signIn(app, LUCIA);
+    app.auth.initData();
+    const first = [app.auth.subsInitUser, app.auth.subsInitSeguidos, app.auth.subsInitSeguidores];
+    app.auth.initData();
+    expect(first.map((s) => s.closed)).toEqual([true, true, true]);
+    expect([app.auth.subsInitUser, app.auth.subsInitSeguidos, app.auth.subsInitSeguidores].map((s) => s.closed)).toEqual([false, false, false]);
+    app.auth.reset();
   });
 
   describe('category topics', () => {

@@ -13,6 +13,7 @@ import {
   MAIN_CATEGORY, configureApp, loadNodeWebSocket, newInterest, postData, readDoc, registerMember, signInAs,
   storePost, useOwnDay, waitForDoc, type TestMember,
 } from '../testing/data-services';
+import { operatorWrite } from '../testing/shell-fixtures';
 
 /** The device's position as a test sets it: a point, or a failure. */
 class StubLocation extends DeviceLocation {
@@ -200,6 +201,14 @@ describe('PostsService against the backend', () => {
       expect(published.size).toBe(0);
     });
 
+    it('an author whose record has no count keeps none below 0', async () => {
+      const id = await storePost(me);
+      await operatorWrite(`usuarios/${me.id}`, { num_posts: null }, true);
+      await posts.removePost(id);
+      expect((await readDoc<Post>(`posts/${id}`))?.estado).toBe(0);
+      expect((await readDoc<DocumentData>(`usuarios/${me.id}`))?.['num_posts'] ?? 0).toBe(0);
+    });
+
     it('another member can\'t withdraw it, and their own count stays', async () => {
       const id = await storePost(me);
       const other = await registerMember('po');
@@ -262,6 +271,15 @@ describe('PostsService against the backend', () => {
       const recordAfter = await readDoc<DocumentData>(`usuarios/${author.id}`);
       expect([recordAfter?.['puntuacion'], recordAfter?.['num_puntuaciones']]).toEqual([4, 1]);
       expect((await firstValueFrom(posts.getValoraciones(id))).size).toBe(1);
+    });
+
+    it('a sum stored as text by older records is added to, not started again', async () => {
+      const id = await storePost(me);
+      const rater = await registerMember('po');
+      await operatorWrite(`posts/${id}`, { puntuacion: '7', num_puntuaciones: 2 }, true);
+      await posts.valorar(id, 4, { id: rater.id, nick: rater.nick }, me.id);
+      const post = await readDoc<Post>(`posts/${id}`);
+      expect([post?.puntuacion, post?.num_puntuaciones]).toEqual([11, 3]);
     });
 
     it.each([0, 6, 3.5])('a rating of %s is refused before anything is written', async (stars) => {

@@ -7,6 +7,7 @@ import { FileStorage } from './platform/storage';
 import {
   configureApp, loadNodeWebSocket, logged, readDoc, registerMember, signInAs, waitForDoc, type TestMember,
 } from '../testing/data-services';
+import { operatorWrite } from '../testing/shell-fixtures';
 import { UsersService } from './users.service';
 
 const entry = (m: TestMember): FollowEntry => ({ id: m.id, avatar: '', nick_usuario: m.nick });
@@ -105,6 +106,16 @@ describe('UsersService against the backend', () => {
         expect(await readDoc<FollowList>(`usuarios/${me.id}/seguidos/0`)).toEqual(c.expected());
       });
     }
+
+    it('unfollow still takes out a member whose record is gone', async () => {
+      const gone = await registerMember('us');
+      await signInAs(me);
+      await users.follow(me.id, gone.id);
+      expect((await readDoc<FollowList>(`usuarios/${me.id}/seguidos/0`))?.search_listado).toEqual([gone.id]);
+      await operatorWrite(`usuarios/${gone.id}`, null);
+      await users.unfollow(me.id, gone.id);
+      expect(await readDoc<FollowList>(`usuarios/${me.id}/seguidos/0`)).toEqual(list());
+    });
 
     it('unfollow takes out every entry of the member from the other list too', async () => {
       const { d } = others!;
