@@ -8,6 +8,8 @@ export default defineConfig({
     // One backend for all files, and some tests restart it: files run one after another.
     fileParallelism: false,
     testTimeout: 20000,
+    // The code under test logs its expected failures; show a test's log only when it fails.
+    silent: 'passed-only',
     hookTimeout: 30000,
   },
 });

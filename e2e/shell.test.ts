@@ -138,13 +138,14 @@ test.describe('app shell', () => {
     await page.waitForTimeout(400);
     await shot(page, 'shell-side-menu');
 
-    // The footer shares and leaves the drawer open: WhatsApp straight, Instagram (not in a browser) by the share sheet.
+    // The footer shares and leaves the drawer open: WhatsApp straight, Instagram with the logo through a
+    // share sheet that takes files (this browser's), its caption without the address.
     const text = '¡Descarga Zintra! ¡Una App en la que podrás compartir tus aficiones, conocer gente afin a tus intereses, encontrar trabajo y ganar dinero!';
     await menu.getByRole('button', { name: 'Compartir en WhatsApp' }).click();
     await menu.getByRole('button', { name: 'Compartir en Instagram' }).click();
     await expect.poll(() => shares).toEqual([
       { via: 'window.open', url: `https://wa.me/?text=${encodeURIComponent(`${text} - Zintra https://zintra.es/`)}`, target: '_blank', features: 'noopener' },
-      { via: 'share-sheet', title: undefined, text: `${text} - Zintra`, url: 'https://zintra.es/', files: [] },
+      { via: 'share-sheet', title: undefined, text: `${text} #zintra`, url: undefined, files: [{ name: 'zintra.png', type: 'image/png' }] },
     ]);
     await expect(menu).toBeVisible();
 
@@ -221,7 +222,15 @@ test.describe('app shell', () => {
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -200);
     await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).marginTop)).toBe('0px');
 
-    await results.getByRole('button', { name: 'Tendencias' }).click();
-    await expect(page).toHaveURL(/\/logged-home$/);
+    // A tab of another screen's header opens the home feed on that feed, whichever feed it last showed.
+    for (const name of ['Tendencias', 'Empleo']) {
+      await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) header').getByRole('button', { name }).click();
+      await expect(page).toHaveURL(/\/logged-home$/);
+      const home = page.locator('app-logged-home');
+      await expect(home.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+      await expect.poll(async () => (await home.getByRole('region', { name }).boundingBox())?.x).toBe(0);
+      await home.getByRole('region', { name }).getByRole('listitem').first().click();
+      await expect(page).toHaveURL(/\/ficha/);
+    }
   });
 });

@@ -168,13 +168,17 @@ test.describe('sign-in screen', () => {
       await signInAs(page, DEMO.carlos, { remember });
       await expect(page).toHaveURL(/\/logged-home$/);
       // The app started again from its start address, as a phone does.
-      const swipeBack = () => page.evaluate(() => (document.querySelector('#main-content') as unknown as { swipeGesture: boolean }).swipeGesture);
-      // No swipe back from the home feed to the sign-in screen, after a sign-in as after a restore.
-      await expect.poll(swipeBack).toBe(false);
+      // No swipe back from the home feed to the sign-in screen, after a sign-in as after a restore:
+      // read once the sign-in screen has finished leaving.
+      const swipeBack = async () => {
+        await expect(page.locator('app-home')).toHaveCount(0);
+        return page.evaluate(() => (document.querySelector('#main-content') as unknown as { swipeGesture: boolean }).swipeGesture);
+      };
+      expect(await swipeBack()).toBe(false);
       await page.goto('/');
       if (remember) {
         await expect(page).toHaveURL(/\/logged-home$/);
-        await expect.poll(swipeBack).toBe(false);
+        expect(await swipeBack()).toBe(false);
       } else {
         await expect(page).toHaveURL(/\/home$/);
         await expect(signInScreen(page).getByText('Contacta con')).toBeInViewport();

@@ -34,7 +34,8 @@ if (want('backend')) {
   const tap = join(reports, 'backend.tap');
   const code = runStep('backend (node --test)', process.execPath, [
     '--import', 'tsx', '--test', '--test-concurrency=4',
-    '--test-reporter=spec', '--test-reporter-destination=stdout',
+    // Dots while it runs, each failure in full at the end; the TAP file is for the counts.
+    '--test-reporter=dot', '--test-reporter-destination=stdout',
     '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...tests,
   ]);
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
@@ -48,7 +49,7 @@ if (want('backend')) {
 if (want('unit')) {
   const out = join(reports, 'unit.json');
   const code = runStep('app unit tests (vitest)', process.execPath, [
-    'node_modules/.bin/ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${out}`,
+    'node_modules/.bin/ng', 'test', '--watch=false', '--reporters=json', '--reporters=dot', `--output-file=${out}`,
   ]);
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
@@ -65,7 +66,7 @@ if (want('e2e')) {
   execSync('node_modules/.bin/ng build --configuration production', { cwd: root, stdio: 'inherit' });
   const out = join(reports, 'e2e.json');
   const code = runStep('browser journeys (playwright)', process.execPath, [
-    'node_modules/.bin/playwright', 'test', '--reporter=list,json',
+    'node_modules/.bin/playwright', 'test', '--reporter=dot,json',
   ], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
   if (existsSync(out)) {
     const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};

@@ -9,6 +9,9 @@ import { SharedModule } from '../shared.module';
 import { demoPassword, unique } from '../../testing/backend';
 import { Phone, operatorWrite, pause, shellProviders, until } from '../../testing/shell-fixtures';
 import { HeaderComponent } from './header.component';
+import { Observable } from 'rxjs';
+import type { DocumentData, QuerySnapshot } from '../platform/database';
+import { UsersService } from '../users.service';
 
 @Component({ standalone: true, imports: [SharedModule], template: '<header></header>' })
 class Screen {}
@@ -194,6 +197,23 @@ describe('HeaderComponent', () => {
       auth.reset();
       fixture.detectChanges();
       await until(() => badge() === undefined, 'no badge');
+    });
+
+    it('keeps the last count when the unread stream fails', async () => {
+      const auth = TestBed.inject(AuthService);
+      await TestBed.inject(Authentication).signIn('lucia@demo.zintra.es', demoPassword(), 'none');
+      auth.email('lucia@demo.zintra.es');
+      await until(() => auth.hasRecord() && auth.hasLoadedData.value, 'Lucía');
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      vi.spyOn(TestBed.inject(UsersService), 'getMensajesNoLeidos').mockReturnValue(new Observable((sub) => {
+        sub.next({ size: 3 } as QuerySnapshot<DocumentData>);
+        setTimeout(() => sub.error(new Error('conexión perdida')), 30);
+      }));
+      const { fixture, el } = await open();
+      await until(() => errors.mock.calls.some((c) => String(c[0]).includes('no leídos')), 'the failure');
+      fixture.detectChanges();
+      expect(el.querySelector('ion-badge')?.textContent?.trim()).toBe('3');
+      vi.restoreAllMocks();
     });
 
     it('made before any sign-in, it counts nothing and shows no badge', async () => {
