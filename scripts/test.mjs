@@ -1,6 +1,6 @@
 // npm test: the backend tests (node --test), the app's unit tests (Vitest through ng test) and the
 // browser journeys (Playwright), then one line "N passed, N failed" summed over the three.
-import { spawnSync, execSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ensureChromium, ensureNodeModules, root } from './ensure-deps.mjs';
@@ -23,9 +23,21 @@ function files(dir, suffix) {
     .sort();
 }
 
-function runStep(name, cmd, args, env = {}) {
+// The bundle tables of a build say nothing about the tests: one line per file, a hundred of them.
+const BUNDLE_ROW = /^\s*(\S+\s+)?\|.*\|\s*$|^(Initial|Lazy) chunk files|^\s*\|\s*(Initial|Lazy) total/;
+
+function runStep(name, cmd, args, env = {}, { quietBuild = false } = {}) {
   console.log(`\n=== ${name} ===`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: quietBuild ? ['inherit', 'pipe', 'inherit'] : 'inherit',
+    env: { ...process.env, ...env },
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  if (quietBuild && r.stdout) {
+    const kept = r.stdout.toString().split('\n').filter((l) => !BUNDLE_ROW.test(l.replace(/\x1b\[[0-9;]*m/g, '')));
+    process.stdout.write(kept.join('\n'));
+  }
   return r.status ?? 1;
 }
 
@@ -50,7 +62,7 @@ if (want('unit')) {
   const out = join(reports, 'unit.json');
   const code = runStep('app unit tests (vitest)', process.execPath, [
     'node_modules/.bin/ng', 'test', '--watch=false', '--reporters=json', '--reporters=dot', `--output-file=${out}`,
-  ]);
+  ], {}, { quietBuild: true });
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
     totals.passed += r.numPassedTests ?? 0;
@@ -60,10 +72,16 @@ if (want('unit')) {
   } else if (code !== 0) broken = true;
 }
 
+let built = false;
 if (want('e2e')) {
   ensureChromium();
-  console.log('\n=== build of the app for the browser tests ===');
-  execSync('node_modules/.bin/ng build --configuration production', { cwd: root, stdio: 'inherit' });
+  built = runStep('build of the app for the browser tests', process.execPath, [
+    'node_modules/.bin/ng', 'build', '--configuration', 'production',
+  ], {}, { quietBuild: true }) === 0;
+  if (!built) broken = true;
+}
+
+if (built) {
   const out = join(reports, 'e2e.json');
   const code = runStep('browser journeys (playwright)', process.execPath, [
     'node_modules/.bin/playwright', 'test', '--reporter=dot,json',

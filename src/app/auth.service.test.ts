@@ -110,13 +110,17 @@ describe('AuthService: the signed-in member', () => {
   it('keeps the picture shown when the avatar thumbnail is missing', async () => {
     const m = await registerMember(app);
     await signIn(app, m.email, m.password);
+    await until(() => !!app.auth.currUserData.cod_promo_registro, 'the friend code stored');
+    await pause(200);
     const id = app.auth.id()!;
-    app.auth.avatarObservable.next('https://zintra.test/anterior.png');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failedReads = () => errors.mock.calls.filter((c) => String(c[0]).includes('avatar')).length;
     // The record says there is an avatar, but no thumbnail was ever made for it.
     await operatorWrite(`usuarios/${id}`, { avatar: true }, true);
-    await until(() => app.auth.currUserData.avatar === true, 'the changed record');
-    await until(() => errors.mock.calls.some((c) => String(c[0]).includes('avatar')), 'the failed avatar read');
+    await until(() => failedReads() === 1, 'the failed avatar read');
+    app.auth.avatarObservable.next('https://zintra.test/anterior.png');
+    await operatorWrite(`usuarios/${id}`, { info: 'otra respuesta del registro' }, true);
+    await until(() => failedReads() === 2, 'the second failed avatar read');
     expect(app.auth.avatarObservable.value).toBe('https://zintra.test/anterior.png');
   });
 

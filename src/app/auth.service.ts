@@ -202,13 +202,15 @@ export class AuthService {
   }
 
   private followList(id: string, list: string, holder: BehaviorSubject<DocEntry<FollowList> | NotLoaded>): Subscription {
+    let opening = true;
     return this.db.doc$<FollowList>(`usuarios/${id}/${list}/0`).subscribe({
       next: (s) => {
-        // A read opened again hands over the list already held: not a follow or an unfollow, so the
-        // feeds that reload on every followed list are not asked twice.
+        // A read opened again first hands over the list already held: that is no follow or unfollow,
+        // so the feeds that reload at every arrival of the followed list are not asked twice.
         const held = holder.value;
-        if (!Array.isArray(held) && JSON.stringify(held.data) === JSON.stringify(s.data)) return;
-        holder.next({ id: '0', data: s.data });
+        const again = opening && !Array.isArray(held) && JSON.stringify(held.data) === JSON.stringify(s.data);
+        opening = false;
+        if (!again) holder.next({ id: '0', data: s.data });
       },
       error: (err) => console.error(`Error al leer ${list}: `, err),
     });
