@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO, outbox, shot, signInToken } from './support/backend';
-import { expectAviso, fillSignIn, signInScreen, swipeToForm } from './support/sign-in';
+import { expectAviso, fillSignIn, signInAs, signInScreen, swipeToForm } from './support/sign-in';
 
 const PASSWORD = 'clave-nueva-1';
 const ACEPTO = 'Acepto la Política de privacidad y términos de uso *';
@@ -149,6 +149,21 @@ test.describe('registration and phone confirmation', () => {
     await expect(form.getByLabel('E-Mail *')).toHaveValue(who.email);
     await expect(form.getByLabel('Código de invitación')).toHaveValue('ABCD-123');
     await expect(form.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test('from the side menu the terms open under the shared header, without the close button', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorial', JSON.stringify({ tutorial_cerrado: true })));
+    await signInAs(page, DEMO.elena);
+    await expect(page).toHaveURL(/\/logged-home$/);
+    await page.locator('app-logged-home').getByRole('button', { name: 'Menú' }).first().click();
+    await page.locator('ion-menu').getByText('POLÍTICA DE PRIVACIDAD Y AVISO LEGAL').click();
+    await expect(page).toHaveURL(/\/politica-privacidad$/);
+    const legal = page.locator('app-politica-privacidad');
+    await expect(legal.locator('header')).toHaveCount(1);
+    await expect(legal.getByRole('searchbox')).toBeVisible();
+    await expect(legal.getByRole('button', { name: 'Cerrar' })).toHaveCount(0);
+    await expect(legal.getByRole('heading', { name: 'CONDICIONES GENERALES DE USO E INFORMACIÓN LEGAL' })).toBeAttached();
+    await shot(page, 'politica-desde-menu');
   });
 
   test('a refusal keeps the form: an unknown friend code, then the terms', async ({ page }) => {
