@@ -116,7 +116,7 @@ test.describe('sign-in screen', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('a confirmed account without a member record is not signed in: "No se han podido cargar tus datos."', async ({ page, request }) => {
+  test('a confirmed account without a member record gets one at sign-in and goes on to confirm its phone', async ({ page, request }) => {
     const email = unique('sin-ficha');
     const password = 'clave-de-prueba-2';
     const res = await request.post('/api/auth/signup', { data: { email, password } });
@@ -130,9 +130,8 @@ test.describe('sign-in screen', () => {
     await swipeToForm(page);
     await fillSignIn(page, email, password);
     await entrar(page);
-    await expectAviso(page, 'No se han podido cargar tus datos. Inténtalo de nuevo.', 'sign-in-sin-datos');
-    await expect(page).toHaveURL(/\/home$/);
-    await expect(signInScreen(page).getByRole('button', { name: 'Entrar' })).toBeInViewport();
+    await expect(page).toHaveURL(/\/confirm-phone$/);
+    await expect(page.getByRole('heading', { name: 'Validación de teléfono' })).toBeVisible();
   });
 
   test('a confirmed member signs in whatever the letter case typed, and lands by the first-screen rule', async ({ page }) => {

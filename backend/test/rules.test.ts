@@ -113,6 +113,7 @@ interface Case { name: string; as: Actor; op: Op; ok: boolean }
 const set = (path: string, data: Data): Op => ({ commit: [{ op: 'set', path, data }] });
 const update = (path: string, fields: Record<string, Value | DeleteSentinel>): Op => ({ commit: [{ op: 'update', path, fields }] });
 const remove = (path: string): Op => ({ commit: [{ op: 'delete', path }] });
+const EMPTY_LIST: Data = { cantidad: 0, listado: [], search_listado: [] };
 const registration = (id: string, email: string, extra: Data = {}): Data => {
   const r = record(id, email, 'Nuevo', { sms_validado: false, notif_bienvenida: 'notificar', monedero: 0, num_posts: 0, num_visitas: 0, puntuacion: 0, num_puntuaciones: 0, ...extra });
   delete r.id;
@@ -145,6 +146,11 @@ const CASES: Case[] = [
   { name: "registration under another account's e-mail", as: 'nuevo', op: set('usuarios/uNuevo', registration('uNuevo', EMAIL.ana)), ok: false },
   { name: 'a second record for an account that has one', as: 'ana', op: set('usuarios/uAna2', registration('uAna2', EMAIL.ana)), ok: false },
   { name: 'an anonymous registration', as: 'anon', op: set('usuarios/uNuevo', registration('uNuevo', EMAIL.nuevo)), ok: false },
+  { name: 'registration writes the record and both empty lists in one commit', as: 'nuevo', op: { commit: [{ op: 'set', path: 'usuarios/uNuevo', data: registration('uNuevo', EMAIL.nuevo) }, { op: 'set', path: 'usuarios/uNuevo/seguidos/0', data: EMPTY_LIST }, { op: 'set', path: 'usuarios/uNuevo/seguidores/0', data: EMPTY_LIST }] }, ok: true },
+  { name: 'the lists alone, before the record exists', as: 'nuevo', op: { commit: [{ op: 'set', path: 'usuarios/uNuevo/seguidos/0', data: EMPTY_LIST }] }, ok: false },
+  { name: 'a new record with followers already in its list', as: 'nuevo', op: { commit: [{ op: 'set', path: 'usuarios/uNuevo', data: registration('uNuevo', EMAIL.nuevo) }, { op: 'set', path: 'usuarios/uNuevo/seguidores/0', data: { cantidad: 1, listado: [entry(A)], search_listado: [A] } }] }, ok: false },
+  { name: "lists beside a new record under another account's e-mail", as: 'nuevo', op: { commit: [{ op: 'set', path: 'usuarios/uOtro', data: registration('uOtro', EMAIL.ana) }, { op: 'set', path: 'usuarios/uOtro/seguidos/0', data: EMPTY_LIST }] }, ok: false },
+  { name: "lists for another member's record beside one's own new record", as: 'nuevo', op: { commit: [{ op: 'set', path: 'usuarios/uNuevo', data: registration('uNuevo', EMAIL.nuevo) }, { op: 'set', path: `usuarios/${C}/seguidos/0`, data: EMPTY_LIST }] }, ok: false },
 
   // Member records: the owner's changes
   { name: 'the owner saves profile fields', as: 'ana', op: update(`usuarios/${A}`, { id: A, nick: 'Anita', resumen: 'Hola', info: 'Largo', movil: '699', categorias: [{ id: MAIN, nombre: 'Deportes', imagen: '', orden: 1 }], avatar: true, avatar_url: 'http://x/a', CIF: 'B1' }), ok: true },

@@ -46,6 +46,19 @@ export const routes: Routes = [
     path: 'tutorial',
     loadChildren: () => import('./tutorial/tutorial.module').then((m) => m.TutorialPageModule),
   },
+  {
+    path: 'login',
+    loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule),
+  },
+  {
+    path: 'confirm-phone',
+    loadChildren: () => import('./confirm-phone/confirm-phone.module').then((m) => m.ConfirmPhonePageModule),
+  },
+  {
+    path: 'politica-privacidad',
+    loadChildren: () =>
+      import('./politica-privacidad/politica-privacidad.module').then((m) => m.PoliticaPrivacidadPageModule),
+  },
 ];
 
 @NgModule({

@@ -1,7 +1,8 @@
 import { firstValueFrom } from 'rxjs';
 import {
-  backofficeCalls, formOf, mailsTo, pause, registerMember, signIn, startApp, until, type AuthApp,
+  backofficeCalls, confirmAddress, formOf, mailsTo, pause, registerMember, signIn, signOut, startApp, until, type AuthApp,
 } from '../testing/auth-fixtures';
+import { operatorWrite } from '../testing/shell-fixtures';
 import { unique } from '../testing/backend';
 import { MAIN_CATEGORY_IDS } from './auth/categories';
 import type { FollowList, UserRecord } from './models/user';
@@ -85,6 +86,48 @@ describe('AuthService: account operations', () => {
     }
   });
 
+  it('a record that cannot be stored fails the registration; the first sign-in after the confirmation stores it', async () => {
+    const email = `${unique('perdida')}@example.com`;
+    const nick = unique('Perdida');
+    const batch = app.db.batch.bind(app.db);
+    const refused = vi.spyOn(app.db, 'batch').mockImplementation(() => {
+      const b = batch();
+      b.commit = () => Promise.reject(new Error('sin conexión'));
+      return b;
+    });
+    await expect(app.auth.register({ nick, email, password: 'secreto123', fecha_nacimiento: '2000-01-01', sexo: 'm', friend_code: '' }))
+      .rejects.toThrow('sin conexión');
+    refused.mockRestore();
+    expect(await app.kv.get('registro_pendiente')).toMatchObject({ nick, email, fecha_nacimiento: '2000-01-01', sexo: 'm' });
+    await app.authn.signOut();
+    // The confirmation mail went out all the same.
+    await confirmAddress(email);
+
+    await signIn(app, email, 'secreto123');
+    expect(app.auth.currUserData).toMatchObject({ nick, email, sexo: 'm', sms_validado: false });
+    const id = app.auth.id()!;
+    expect(await stored(app, `usuarios/${id}/seguidos/0`)).toEqual({ cantidad: 0, listado: [], search_listado: [] });
+    expect(await stored(app, `usuarios/${id}/seguidores/0`)).toEqual({ cantidad: 0, listado: [], search_listado: [] });
+    for (let i = 0; i < 50 && (await app.kv.get('registro_pendiente')) !== null; i++) await pause(20);
+    expect(await app.kv.get('registro_pendiente')).toBeNull();
+  });
+
+  it('a member whose follow lists are missing gets them at the next sign-in', async () => {
+    const member = await registerMember(app);
+    await signIn(app, member.email, member.password);
+    const id = app.auth.id()!;
+    await signOut(app);
+    await operatorWrite(`usuarios/${id}/seguidores/0`, null);
+    await operatorWrite(`usuarios/${id}/seguidos/0`, null);
+    await signIn(app, member.email, member.password);
+    const empty = { cantidad: 0, listado: [], search_listado: [] };
+    for (const list of ['seguidos', 'seguidores']) {
+      const path = `usuarios/${id}/${list}/0`;
+      for (let i = 0; i < 50 && !(await stored(app, path)); i++) await pause(50);
+      expect(await stored(app, path), list).toEqual(empty);
+    }
+  });
+
   it('saves only the profile fields it is handed, into the same record, and the topics follow', async () => {
     const member = await registerMember(app);
     await signIn(app, member.email, member.password);
@@ -130,7 +173,7 @@ describe('AuthService: account operations', () => {
   });
 
   describe('single-field saves', () => {
-    it('savePayPal and saveSms change memory and only their stored field, logging the outcome', async () => {
+    it('savePayPal changes memory and only its stored field, logging the outcome; saveSms changes memory only', async () => {
       const member = await registerMember(app);
       await signIn(app, member.email, member.password);
       const log = vi.spyOn(console, 'log');
@@ -139,8 +182,8 @@ describe('AuthService: account operations', () => {
       const sms = app.auth.saveSms('612345678');
       expect(app.auth.currUserData).toMatchObject({ cuentaPaypal: 'pagos@example.com', movil: '612345678', sms_validado: true });
       await Promise.all([paypal, sms]);
-      expect(await stored(app, `usuarios/${id}`)).toMatchObject({ cuentaPaypal: 'pagos@example.com', movil: '612345678', sms_validado: false });
-      expect(log.mock.calls.filter((c) => c[0] === 'Transacción terminada').length).toBeGreaterThanOrEqual(2);
+      expect(await stored(app, `usuarios/${id}`)).toMatchObject({ cuentaPaypal: 'pagos@example.com', movil: '', sms_validado: false });
+      expect(log.mock.calls.filter((c) => c[0] === 'Transacción terminada').length).toBeGreaterThanOrEqual(1);
     });
 
     it('a failed save still completes, keeps the new value and logs the failure', async () => {

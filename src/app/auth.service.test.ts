@@ -84,7 +84,7 @@ describe('AuthService: the signed-in member', () => {
     let answers = 0;
     app.auth.hasLoadedData.subscribe((v) => { if (v) answers++; });
     answers = 0;
-    await app.auth.saveSms('600111222');
+    await app.auth.savePayPal(`pagos.${Date.now()}@example.com`);
     await until(() => answers > 0, 'the answer of the change');
     await pause(200);
     expect(answers).toBe(1);
@@ -217,6 +217,11 @@ describe('AuthService: the signed-in member', () => {
     await signOut(app);
     const member = await registerMember(app, inviterCode);
     const second = await registerMember(app, inviterCode);
+    // A friend code pays once the phone is confirmed, which the backoffice records.
+    await app.authn.signIn(member.email, member.password, 'none');
+    const [own] = await firstValueFrom(app.auth.getUserEmail(member.email));
+    await operatorWrite(`usuarios/${own.id}`, { sms_validado: true }, true);
+    await app.authn.signOut();
     // The inviter's own welcome went out in that run: the members' go out in a new one.
     app = startApp();
 
@@ -327,13 +332,33 @@ describe('AuthService: restoring a kept sign-in and the first screen', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('loadUserFromLocal keeps the sign-in but opens nothing when the account has no record', async () => {
+  it('loadUserFromLocal makes the missing record of a confirmed account from the values kept at registration', async () => {
+    app = startApp();
+    const email = `sinregistro.${Date.now()}@example.com`;
+    await app.authn.createAccount(email, 'secreto123', 'local');
+    await app.authn.sendEmailVerification();
+    await confirmAddress(email);
+    await app.kv.set('registro_pendiente', { email, nick: 'Recuperada', fecha_nacimiento: '1990-01-02', sexo: 'f', friend_code: 'LUCI-0000000' });
+    app = startApp();
+    const navigate = vi.spyOn(app.router, 'navigate');
+    expect(await app.auth.loadUserFromLocal()).toBe(true);
+    expect(navigate).toHaveBeenCalledWith(['/confirm-phone'], expect.objectContaining({ replaceUrl: true }));
+    const [rec] = await firstValueFrom(app.auth.getUserEmail(email));
+    for (let i = 0; i < 50 && (await app.kv.get('registro_pendiente')) !== null; i++) await pause(20);
+    expect(rec.data).toMatchObject({
+      nick: 'Recuperada', fecha_nacimiento: '1990-01-02', sexo: 'f', cod_amigo: 'LUCI-0000000', sms_validado: false, notif_bienvenida: 'notificar',
+    });
+    expect(await app.kv.get('registro_pendiente')).toBeNull();
+  });
+
+  it('loadUserFromLocal keeps the sign-in but opens nothing when the missing record cannot be made', async () => {
     app = startApp();
     const email = `sinregistro.${Date.now()}@example.com`;
     await app.authn.createAccount(email, 'secreto123', 'local');
     await app.authn.sendEmailVerification();
     await confirmAddress(email);
     app = startApp();
+    vi.spyOn(app.db, 'batch').mockImplementation(() => { throw new Error('sin conexión'); });
     const navigate = vi.spyOn(app.router, 'navigate');
     expect(await app.auth.loadUserFromLocal()).toBe(false);
     expect(navigate).not.toHaveBeenCalled();

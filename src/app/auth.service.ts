@@ -2,7 +2,10 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, Observable, Subscription, filter, first, firstValueFrom, map, throwError } from 'rxjs';
-import { friendCodeQuery, nickQuery, registrationRecord, searchHeaders, storeNewMember } from './auth/account';
+import {
+  PENDING_KEY, ensureFollowLists, friendCodeQuery, nickQuery, pendingOf, recoveredRecord, registrationRecord, searchHeaders,
+  storeNewMember, type PendingRegistration,
+} from './auth/account';
 import { Backoffice } from './auth/backoffice';
 import { categoryTopicMarks } from './auth/categories';
 import { chooseFirstScreen, type FirstRoute } from './auth/first-screen';
@@ -112,8 +115,30 @@ export class AuthService {
       return this.currUserData;
     }
     const email = normalizeEmail(account.email);
+    let repair: 'not-tried' | 'under-way' | 'tried' = account.emailVerified ? 'not-tried' : 'tried';
+    let listsChecked = false;
     const read = this.db.query$('usuarios', where('email', '==', email)).subscribe({
-      next: (snap) => this.onRecords(snap.docs),
+      next: (snap) => {
+        // A confirmed account without its record gets it now, before anybody is told the load is done.
+        if (snap.docs.length === 0 && repair !== 'tried') {
+          if (repair === 'not-tried') {
+            repair = 'under-way';
+            this.repairMember(email).catch((err) => {
+              console.error('No se ha podido crear el registro que le faltaba a la cuenta: ', err);
+              repair = 'tried';
+              if (this.memberRead === read) this.onRecords([]);
+            });
+          }
+          return;
+        }
+        repair = 'tried';
+        if (!listsChecked && snap.docs.length > 0) {
+          listsChecked = true;
+          ensureFollowLists(this.db, snap.docs[0].id)
+            .catch((err) => console.error('No se han podido crear las listas de seguimiento: ', err));
+        }
+        this.onRecords(snap.docs);
+      },
       error: (err) => {
         console.error('Error al cargar el registro del miembro: ', err);
         this.hasLoadedData.next(true);
@@ -125,6 +150,18 @@ export class AuthService {
     });
     this.memberRead = read;
     return this.currUserData;
+  }
+
+  /** The record and both lists, with the values the registration kept on this device when it has them. */
+  private async repairMember(email: string): Promise<void> {
+    let kept: PendingRegistration | null = null;
+    try {
+      kept = await this.kv.get<PendingRegistration>(PENDING_KEY);
+    } catch (err) {
+      console.error('No se han podido leer los datos del registro: ', err);
+    }
+    await storeNewMember(this.db, recoveredRecord(email, kept));
+    this.kv.remove(PENDING_KEY).catch((err) => console.error('No se han podido borrar los datos del registro: ', err));
   }
 
   private onRecords(docs: ReadonlyArray<QueryDoc>): void {
@@ -315,14 +352,22 @@ export class AuthService {
   // ---- account operations ----
 
   /**
-   * Creates the account, then its record with the registration values, both follow lists and the
-   * confirmation mail. Rejects with the authentication's error (nothing written), or with the
-   * database's when the record could not be stored.
+   * Creates the account, then its record with the registration values and both follow lists in one
+   * commit, and the confirmation mail. Rejects with the authentication's error (nothing written), or
+   * with the database's when the record could not be stored: the values stay on the device, and the
+   * first sign-in after the address is confirmed stores them.
    */
   async register(reg: RegData): Promise<void> {
     const account = await this.authn.createAccount(normalizeEmail(reg.email), reg.password);
     this.currUserData = registrationRecord(reg, account.email);
-    await storeNewMember(this.db, this.authn, this.currUserData);
+    await this.kv.set(PENDING_KEY, pendingOf(reg, account.email))
+      .catch((err) => console.error('No se han podido guardar los datos del registro: ', err));
+    const mail = this.authn.sendEmailVerification()
+      .catch((err) => console.error('No se ha podido enviar el correo de confirmación: ', err));
+    const stored = storeNewMember(this.db, this.currUserData);
+    await Promise.allSettled([mail, stored]);
+    await stored;
+    this.kv.remove(PENDING_KEY).catch((err) => console.error('No se han podido borrar los datos del registro: ', err));
   }
 
   /**
@@ -352,11 +397,14 @@ export class AuthService {
     return this.saveFields({ cuentaPaypal: cuenta });
   }
 
-  /** The phone the backoffice has confirmed; `sms_validado` is the backoffice's to store. */
+  /**
+   * The phone the backoffice has confirmed, in memory only: the backoffice has already stored
+   * `movil` and `sms_validado`, and the live record read brings them in.
+   */
   saveSms(telefono: string): Promise<void> {
     this.currUserData.movil = telefono;
     this.currUserData.sms_validado = true;
-    return this.saveFields({ movil: telefono });
+    return Promise.resolve();
   }
 
   setAvatar(url: string): void {

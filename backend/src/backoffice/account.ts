@@ -26,7 +26,7 @@ type PromoOutcome = 'applied' | 'already' | 'no-code' | 'no-inviter' | 'not-conf
  * The friend-code promotion, at most once per member: the claim on `cod_procesado` and both
  * bonuses commit together, so a repeated or concurrent request finds it processed.
  */
-async function applyPromotion(ctx: ServerContext, id: string): Promise<PromoOutcome> {
+export async function applyPromotion(ctx: ServerContext, id: string): Promise<PromoOutcome> {
   return ctx.db.transaction((tx): PromoOutcome => {
     const path = `usuarios/${id}`;
     const data: Data | undefined = tx.get(path)?.data;
@@ -61,6 +61,8 @@ export function accountEndpoints(app: FastifyInstance, ctx: ServerContext): void
     const me = callerRecord(ctx, req, form.id);
     // An unconfirmed address earns nothing yet; the request comes again after the confirmation.
     if (!req.caller!.emailVerified) throw new BackofficeError(403, 'Confirma antes tu dirección de correo.');
+    // Paid once the phone is confirmed: /api/validar_sms applies it then.
+    if (me.data.sms_validado === false) throw new BackofficeError(403, 'Confirma antes tu teléfono.');
     switch (await applyPromotion(ctx, me.id)) {
       case 'applied': return { details: 'Promoción aplicada.' };
       case 'already': return { details: 'La promoción ya estaba aplicada.' };

@@ -5,7 +5,7 @@ import type { Data } from '../db/index.js';
 /** The app's forms are a few short text fields. */
 export const FORM_LIMITS = { fields: 20, fieldNameSize: 100, fieldSize: 16 * 1024, files: 0, parts: 20 };
 
-/** A refusal with its HTTP status; the reply is `{result: 'ko', error}`. */
+/** A refusal with its HTTP status; the reply is `{result: 'ko', error, details}`, both the same text. */
 export class BackofficeError extends Error {
   constructor(readonly status: number, message: string) {
     super(message);
@@ -59,7 +59,8 @@ export function formRoute(app: FastifyInstance, path: string, handle: FormHandle
 /** Every refusal of the backoffice in the one shape the app reads. */
 export function backofficeErrorHandler(err: FastifyError | BackofficeError, _req: FastifyRequest, reply: FastifyReply): void {
   if (err instanceof BackofficeError) {
-    void reply.code(err.status).send({ result: 'ko', error: err.message });
+    // `details` is the text the app quotes to the member.
+    void reply.code(err.status).send({ result: 'ko', error: err.message, details: err.message });
     return;
   }
   const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

@@ -25,13 +25,20 @@ export type WriteOp = 'create' | 'update' | 'delete';
  *   from them (a set on an existing document is an update). One refusal refuses the whole commit
  *   with `permission-denied`, and nothing is written.
  *
+ * `commit` gives the final state of any other document of the same commit (undefined where the
+ * commit does not touch it), so that documents made together can vouch for each other.
+ *
  * Rules run synchronously inside the commit; an exception counts as a refusal.
  */
 export interface DbRules {
   canRead(caller: Caller | null, path: string, data: Readonly<Data> | null): Verdict;
   redact(caller: Caller | null, path: string, data: Readonly<Data>): Readonly<Data>;
   canQuery(caller: Caller | null, query: Readonly<Query>): Verdict;
-  canWrite(caller: Caller | null, op: WriteOp, path: string, before: Readonly<Data> | null, after: Readonly<Data> | null): Verdict;
+  canWrite(caller: Caller | null, op: WriteOp, path: string, before: Readonly<Data> | null, after: Readonly<Data> | null, commit?: CommitView): Verdict;
+}
+
+export interface CommitView {
+  after(path: string): Readonly<Data> | null | undefined;
 }
 
 export const allowAll: DbRules = {

@@ -338,11 +338,13 @@ export class DocumentStore {
 
     if (opts.caller !== undefined) {
       const rules = this.rulesNow;
+      const byPath = new Map(finals.map((f) => [f.path, f.after?.data ?? null]));
+      const commit = { after: (path: string) => byPath.get(path) };
       for (const f of finals) {
         const before = f.before?.data ?? null;
         const after = f.after?.data ?? null;
         const op: WriteOp = after === null ? 'delete' : before === null ? 'create' : 'update';
-        const ok = verdict(() => rules.canWrite(opts.caller ?? null, op, f.path, before, after), 'Escritura no permitida por las reglas.');
+        const ok = verdict(() => rules.canWrite(opts.caller ?? null, op, f.path, before, after, commit), 'Escritura no permitida por las reglas.');
         if (ok !== true) throw new DbError('permission-denied', `${ok} (${short(f.path)})`);
       }
     }

@@ -27,6 +27,8 @@ export interface WriteCase {
   path: string;
   before: Readonly<Data> | null;
   after: Readonly<Data> | null;
+  /** The final state of another document of the same commit; undefined where it is not touched. */
+  afterOf?(path: string): Readonly<Data> | null | undefined;
 }
 
 /** The rules of one document path pattern; a missing part refuses that kind of access. */
@@ -125,10 +127,10 @@ export function buildDbRules(rules: readonly DocRule[], look: Lookup): DbRules {
       if (!f?.rule.list) return UNKNOWN;
       return f.rule.list(envFor(caller, look), f.params, query);
     },
-    canWrite(caller, op: WriteOp, path, before, after) {
+    canWrite(caller, op: WriteOp, path, before, after, commit) {
       const f = find(rules, path);
       if (!f?.rule.write) return UNKNOWN;
-      return f.rule.write(envFor(caller, look), f.params, { op, path, before, after });
+      return f.rule.write(envFor(caller, look), f.params, { op, path, before, after, afterOf: commit?.after });
     },
   };
 }

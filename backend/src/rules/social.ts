@@ -19,6 +19,18 @@ function wellFormed(data: Readonly<Data>): Verdict {
 const idOf = (e: Value): unknown => (isMap(e) ? e.id : undefined);
 
 /**
+ * The owner of record `id`; or, for a list created in the same commit as the caller's new record
+ * (registration writes them together), that record's account: the record's own rule vouches for it.
+ */
+function listOwner(env: RuleEnv, id: string, w: WriteCase): Verdict {
+  const owner = isOwner(env, id);
+  if (owner === true || w.op !== 'create' || !env.caller || env.me() !== null) return owner;
+  const path = `usuarios/${id}`;
+  const made = w.afterOf?.(path);
+  return made && made.email === env.caller.email && env.look.doc(path) === null ? true : owner;
+}
+
+/**
  * In someone's followers list a member adds their own entry at the end, or takes out every entry
  * of theirs; `cantidad` and `search_listado` follow as the app's follow and unfollow compute them.
  */
@@ -50,7 +62,7 @@ const followed: DocRule = {
   list: (env) => signedIn(env),
   write(env, p, w) {
     if (p.doc !== '0') return ONLY_DOC;
-    const owner = isOwner(env, p.id);
+    const owner = listOwner(env, p.id, w);
     if (owner !== true) return owner;
     if (w.op === 'delete') return 'La lista de seguidos no se borra.';
     return wellFormed(w.after!);
@@ -61,7 +73,7 @@ function followers(env: RuleEnv, id: string, doc: string, w: WriteCase): Verdict
   if (doc !== '0') return ONLY_DOC;
   if (w.op === 'delete') return 'La lista de seguidores no se borra.';
   if (w.op === 'create') {
-    const owner = isOwner(env, id);
+    const owner = listOwner(env, id, w);
     if (owner !== true) return owner;
     return same(w.after, { cantidad: 0, listado: [], search_listado: [] }) ? true : 'La lista de seguidores empieza vacía.';
   }

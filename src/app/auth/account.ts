@@ -1,6 +1,6 @@
 import { HttpHeaders } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
 import type { FollowList, RegData, UserRecord } from '../models/user';
-import type { Authentication } from '../platform/authentication';
 import type { DocumentDatabase } from '../platform/database';
 import { defaultUserRecord, registrationDocument } from './user-record';
 
@@ -20,21 +20,47 @@ export function registrationRecord(reg: RegData, accountEmail: string, now = new
   return rec;
 }
 
+/** The device keeps a registration's values until its record is stored, so a later sign-in can finish it. */
+export const PENDING_KEY = 'registro_pendiente';
+
+export type PendingRegistration = Omit<RegData, 'password'>;
+
+export function pendingOf(reg: RegData, email: string): PendingRegistration {
+  return { nick: reg.nick, email, fecha_nacimiento: reg.fecha_nacimiento, sexo: reg.sexo, friend_code: reg.friend_code };
+}
+
 /**
- * Stores the record of the signed-in new account, then its two empty follow lists and the
- * address-confirmation mail; rejects only when the record itself could not be stored.
+ * The record of a signed-in account that has none: the values its registration kept on this device,
+ * or, without them, a nick taken from the address, which the member can change in the profile.
  */
-export async function storeNewMember(db: DocumentDatabase, authn: Authentication, rec: UserRecord): Promise<string> {
-  const added = await db.add('usuarios', registrationDocument(rec));
-  const lists = db.batch()
-    .set(`usuarios/${added.id}/seguidores/0`, FOLLOW_LIST_EMPTY)
-    .set(`usuarios/${added.id}/seguidos/0`, FOLLOW_LIST_EMPTY)
-    .commit()
-    .catch((err) => console.error('No se han podido crear las listas de seguimiento: ', err));
-  const mail = authn.sendEmailVerification()
-    .catch((err) => console.error('No se ha podido enviar el correo de confirmación: ', err));
-  await Promise.all([lists, mail]);
-  return added.id;
+export function recoveredRecord(email: string, kept: PendingRegistration | null): UserRecord {
+  if (kept && kept.email === email) return registrationRecord({ ...kept, password: '' }, email);
+  const nick = email.split('@')[0].slice(0, 20);
+  return registrationRecord({ nick, email, password: '', fecha_nacimiento: '', sexo: '', friend_code: '' }, email);
+}
+
+/** The new record and its two empty follow lists, all in one commit: none exists without the others. */
+export async function storeNewMember(db: DocumentDatabase, rec: UserRecord): Promise<string> {
+  const id = db.newId();
+  await db.batch()
+    .set(`usuarios/${id}`, registrationDocument(rec))
+    .set(`usuarios/${id}/seguidores/0`, FOLLOW_LIST_EMPTY)
+    .set(`usuarios/${id}/seguidos/0`, FOLLOW_LIST_EMPTY)
+    .commit();
+  return id;
+}
+
+/** Makes whichever of the member's follow lists is missing (accounts registered before they were made together). */
+export async function ensureFollowLists(db: DocumentDatabase, id: string): Promise<void> {
+  const missing: string[] = [];
+  for (const list of ['seguidos', 'seguidores']) {
+    const path = `usuarios/${id}/${list}/0`;
+    if (!(await firstValueFrom(db.doc$(path))).exists) missing.push(path);
+  }
+  if (missing.length === 0) return;
+  const batch = db.batch();
+  for (const path of missing) batch.set(path, FOLLOW_LIST_EMPTY);
+  await batch.commit();
 }
 
 /** The search server's request headers: JSON and Basic credentials in UTF-8. */

@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -42,6 +42,16 @@ export class Backoffice {
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     const token = await this.auth.getIdToken();
     const headers = token ? new HttpHeaders({ Authorization: `Bearer ${token}` }) : undefined;
-    return firstValueFrom(this.http.post<T>(this.base + path, form, { headers }));
+    try {
+      return await firstValueFrom(this.http.post<T>(this.base + path, form, { headers }));
+    } catch (err) {
+      // A refusal comes with an error status but is still the backoffice's reply.
+      if (err instanceof HttpErrorResponse && isReply(err.error)) return err.error as T;
+      throw err;
+    }
   }
+}
+
+function isReply(body: unknown): body is BackofficeReply {
+  return typeof body === 'object' && body !== null && typeof (body as { result?: unknown }).result === 'string';
 }

@@ -4,7 +4,9 @@ import { MenuController, NavController } from '@ionic/angular';
 import { demoPassword, unique } from '../../testing/backend';
 import { confirmAddress } from '../../testing/auth-fixtures';
 import { Phone, shellProviders, until } from '../../testing/shell-fixtures';
+import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../auth.service';
+import { DocumentDatabase } from '../platform/database';
 import { NotificationsService } from '../notifications.service';
 import { Authentication, AuthenticationError } from '../platform/authentication';
 import { AppInfo, KeyValueStore, type Unsubscribe } from '../platform/device';
@@ -191,8 +193,30 @@ describe('HomePage: signing in', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('a confirmed account whose record cannot be loaded is no sign-in: the alert, and the screen stays', async () => {
+  it('a confirmed account without its record gets it made, with its lists, and goes on to the phone confirmation', async () => {
     const account = await newConfirmedAccountWithoutRecord();
+    const navigate = vi.spyOn(run.router, 'navigate');
+    run.page.email = account.email;
+    run.page.password = account.password;
+    await run.page.login();
+    expect(navigate).toHaveBeenCalledWith(['/confirm-phone'], expect.objectContaining({ replaceUrl: true }));
+    const auth = TestBed.inject(AuthService);
+    expect(auth.currUserData).toMatchObject({ nick: account.email.split('@')[0].slice(0, 20), email: account.email, sms_validado: false });
+    const db = TestBed.inject(DocumentDatabase);
+    for (const list of ['seguidos', 'seguidores']) {
+      expect((await firstValueFrom(db.doc$(`usuarios/${auth.id()}/${list}/0`))).data).toEqual({ cantidad: 0, listado: [], search_listado: [] });
+    }
+  });
+
+  it('a confirmed account whose record cannot be loaded or made is no sign-in: the alert, and the screen stays', async () => {
+    const account = await newConfirmedAccountWithoutRecord();
+    const db = TestBed.inject(DocumentDatabase);
+    const batch = db.batch.bind(db);
+    vi.spyOn(db, 'batch').mockImplementation(() => {
+      const b = batch();
+      b.commit = () => Promise.reject(new Error('sin conexión'));
+      return b;
+    });
     const navigate = vi.spyOn(run.router, 'navigate');
     const notifications = TestBed.inject(NotificationsService);
     run.page.email = account.email;
