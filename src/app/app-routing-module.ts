@@ -46,6 +46,26 @@ export const routes: Routes = [
     path: 'tutorial',
     loadChildren: () => import('./tutorial/tutorial.module').then((m) => m.TutorialPageModule),
   },
+  {
+    path: 'dedider',
+    loadChildren: () => import('./dedider/dedider.module').then((m) => m.DediderPageModule),
+  },
+  {
+    path: 'dedider-alta',
+    loadChildren: () => import('./dedider-alta/dedider-alta.module').then((m) => m.DediderAltaPageModule),
+  },
+  {
+    path: 'dedider-modal',
+    loadChildren: () => import('./dedider-modal/dedider-modal.module').then((m) => m.DediderModalPageModule),
+  },
+  {
+    path: 'intereses-modal',
+    loadChildren: () => import('./intereses-modal/intereses-modal.module').then((m) => m.InteresesModalPageModule),
+  },
+  {
+    path: 'imagen-modal',
+    loadChildren: () => import('./imagen-modal/imagen-modal.module').then((m) => m.ImagenModalPageModule),
+  },
 ];
 
 @NgModule({
