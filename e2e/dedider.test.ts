@@ -105,9 +105,13 @@ async function chooseInterests(page: Page, form: Locator, known: string[], fresh
     await modal.getByRole('button', { name, exact: true }).click();
   }
   for (const name of fresh) {
-    await box.fill(name);
-    await expect(modal.getByText('Este interés no se encuentra actualmente en nuestra base de datos, pero puedes añadirlo.')).toBeVisible();
+    // Typed with blanks around it, and Enter at once: the box keeps the name without them.
+    await box.fill(`  ${name} `);
     await box.press('Enter');
+    await expect(modal.getByRole('list', { name: 'Intereses seleccionados' }).getByText(name, { exact: true })).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(box).toHaveValue(name);
+    await expect(modal.getByText('Este interés no se encuentra actualmente en nuestra base de datos, pero puedes añadirlo.')).toBeVisible();
   }
   await expect(modal.getByRole('heading')).toContainText(`(${known.length + fresh.length}/3)`);
   await modal.getByRole('button', { name: 'Aplicar' }).click();
