@@ -226,9 +226,10 @@ test.describe('publishing a post', () => {
     await expect(form.getByRole('textbox', { name: 'Ubicación', exact: true })).toHaveValue('Valladolid');
 
     await form.getByRole('button', { name: 'Publicar' }).click();
-    await expect.poll(async () => (await postsTitled(page.request, titulo)).length).toBe(1);
+    // The home screen's job feed is the demo world's own, which other journeys count: the post
+    // leaves it again as soon as it is stored.
+    await expect.poll(async () => (await postsTitled(page.request, titulo)).length, { intervals: [50] }).toBe(1);
     const [post] = await postsTitled(page.request, titulo);
-    // The home screen's job feed is the demo world's own: the post leaves it again at once.
     await withdraw(page.request, post.id);
     expect(post.data.categoria.nombre).toBe('Empleo');
     expect([post.data.tipoEmpleo, post.data.ubicacion, post.data.cp]).toEqual(['Oferta de empleo', 'Valladolid', '47001']);
