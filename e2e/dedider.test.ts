@@ -1,7 +1,7 @@
 // Publishing a post as a member does it on a phone: category, form, photos, interests, "Publicar".
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { DEMO, shot as takeShot } from './support/backend';
+import { DEMO, DEMO_PASSWORD, shot as takeShot } from './support/backend';
 import { signInAs } from './support/sign-in';
 
 const OPERATOR_KEY = process.env.ZINTRA_OPERATOR_KEY ?? 'e2e-operator-key';
@@ -39,6 +39,24 @@ async function operatorGet(request: APIRequestContext, path: string): Promise<Re
   const res = await request.post('/backoffice/admin/get', { headers: { authorization: `Bearer ${OPERATOR_KEY}` }, data: { path } });
   const doc = (await res.json()) as { exists: boolean; data?: Record<string, unknown> };
   return doc.exists ? doc.data : undefined;
+}
+
+const VIDEOJUEGOS = 'bEZUrHYKEdVJ5UVjRsCf';
+
+async function numPosts(request: APIRequestContext, path: string): Promise<number> {
+  const n = (await operatorGet(request, path))?.['num_posts'];
+  return typeof n === 'number' ? n : 0;
+}
+
+/** Carlos's record id, read as Carlos. */
+async function recordId(request: APIRequestContext): Promise<string> {
+  const signin = await request.post('/api/auth/signin', { data: { email: DEMO.carlos, password: DEMO_PASSWORD } });
+  const { token } = (await signin.json()) as { token: string };
+  const res = await request.post('/api/db/query', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { query: { collection: 'usuarios', where: [['email', '==', DEMO.carlos]] } },
+  });
+  return ((await res.json()) as { docs: Array<{ id: string }> }).docs[0].id;
 }
 
 /** Takes a post out of every list again, as its author's removal does. */
@@ -145,10 +163,17 @@ test.describe('publishing a post', () => {
     await expect(form.getByText('Dado que ha introducido un interés que no tenemos en nuestros registros, el mismo deberá pasar por un proceso de validación.')).toBeVisible();
     await shot(page, 'dedider-alta-lleno');
 
+    const categoryPath = `categorias/${VIDEOJUEGOS}`;
+    const countsBefore = [await numPosts(page.request, categoryPath), await numPosts(page.request, `usuarios/${await recordId(page.request)}`)];
     await form.getByRole('button', { name: 'Publicar' }).click();
     await expect(form.getByRole('button', { name: 'Subiendo...' })).toBeDisabled();
     await expect.poll(async () => (await postsTitled(page.request, titulo)).length).toBe(1);
     const [post] = await postsTitled(page.request, titulo);
+    // Counted for its category and its author, and announced.
+    await expect.poll(async () => [
+      await numPosts(page.request, categoryPath), await numPosts(page.request, `usuarios/${await recordId(page.request)}`),
+    ]).toEqual(countsBefore.map((n) => n + 1));
+    await expect.poll(async () => (await operatorGet(page.request, `oficina_avisos_alta_post/${post.id}`)) !== undefined).toBe(true);
     expect(post.data.imagenes).toHaveLength(2);
     expect(post.data.categoria.nombre).toBe('Videojuegos');
     expect(post.data.usuario.nick).toBe('CarlosPixel');
