@@ -203,6 +203,14 @@ test.describe('publishing a post', () => {
     await page.waitForURL('**/search-result');
     await expect(screen(page, 'app-search-result').locator('.tarjeta .titulo')).toHaveText([titulo]);
     await shot(page, 'dedider-en-busqueda');
+
+    // The detail shows the two links, and the typed markup as text.
+    await screen(page, 'app-search-result').locator('.tarjeta').first().click();
+    const ficha = screen(page, 'app-ficha');
+    await expect(ficha.locator('.descripcion a')).toHaveText(['www.zintra.es', 'https://retro.example.com/torneo']);
+    await expect(ficha.locator('.descripcion')).toContainText('<b>Trae</b> tu mando');
+    await expect(ficha.locator('.descripcion b')).toHaveCount(0);
+    await shot(page, 'dedider-ficha');
   });
 
   test('from the menu: a job post with its fields, and Empleo and back changes the form', async ({ page }) => {
