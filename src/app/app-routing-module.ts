@@ -59,6 +59,26 @@ export const routes: Routes = [
     loadChildren: () =>
       import('./politica-privacidad/politica-privacidad.module').then((m) => m.PoliticaPrivacidadPageModule),
   },
+  {
+    path: 'dedider',
+    loadChildren: () => import('./dedider/dedider.module').then((m) => m.DediderPageModule),
+  },
+  {
+    path: 'dedider-alta',
+    loadChildren: () => import('./dedider-alta/dedider-alta.module').then((m) => m.DediderAltaPageModule),
+  },
+  {
+    path: 'dedider-modal',
+    loadChildren: () => import('./dedider-modal/dedider-modal.module').then((m) => m.DediderModalPageModule),
+  },
+  {
+    path: 'intereses-modal',
+    loadChildren: () => import('./intereses-modal/intereses-modal.module').then((m) => m.InteresesModalPageModule),
+  },
+  {
+    path: 'imagen-modal',
+    loadChildren: () => import('./imagen-modal/imagen-modal.module').then((m) => m.ImagenModalPageModule),
+  },
 ];
 
 @NgModule({
