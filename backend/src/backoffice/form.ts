@@ -1,3 +1,4 @@
+import { DISK_FULL_MESSAGE, isDiskFull, noteDiskFull } from '../disk.js';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { Data } from '../db/index.js';
@@ -60,6 +61,12 @@ export function formRoute(app: FastifyInstance, path: string, handle: FormHandle
 export function backofficeErrorHandler(err: FastifyError | BackofficeError, _req: FastifyRequest, reply: FastifyReply): void {
   if (err instanceof BackofficeError) {
     void reply.code(err.status).send({ result: 'ko', error: err.message });
+    return;
+  }
+  const full = isDiskFull(err) || (err as { code?: unknown }).code === 'resource-exhausted';
+  if (full) {
+    if (isDiskFull(err)) noteDiskFull(err);
+    void reply.code(507).send({ result: 'ko', error: DISK_FULL_MESSAGE });
     return;
   }
   const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

@@ -1,5 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Caller } from '../context.js';
+import { DISK_FULL_MESSAGE, isDiskFull, noteDiskFull, noteWriteOk } from '../disk.js';
+import { LIMITS } from '../limits.js';
 import { DbError } from './errors.js';
 import { LeaseTable } from './leases.js';
 import { LiveEngine, renderDoc, verdict, type StoredChange, type StoredDoc } from './live.js';
@@ -10,7 +12,7 @@ import { applyMerge, applyUpdate, compareStrings, deepFreeze, type Data, type De
 import { parseReads, parseWrites, type ParsedWrite, type ReadCheck, type Write } from './writes.js';
 
 /** A stored document must fit in this much JSON. */
-export const MAX_DOC_BYTES = 1024 * 1024;
+export const MAX_DOC_BYTES = LIMITS.docBytes;
 const TX_ATTEMPTS = 20;
 
 export interface DocResult {
@@ -348,7 +350,14 @@ export class DocumentStore {
     }
 
     if (ops.length === 0) return { version: this.seq };
-    this.writeAll(ops, version);
+    try {
+      this.writeAll(ops, version);
+    } catch (err) {
+      if (!isDiskFull(err)) throw err;
+      noteDiskFull(err);
+      throw new DbError('resource-exhausted', DISK_FULL_MESSAGE);
+    }
+    noteWriteOk();
     this.seq = version;
 
     for (const c of changes) {

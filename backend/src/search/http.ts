@@ -6,6 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SearchResponse } from './engine.js';
 import { SearchError, parsingError } from './errors.js';
+import { shapeProblem } from '../limits.js';
 
 export const INDEX_NAMES = ['posts', 'usuarios'] as const;
 export type IndexName = (typeof INDEX_NAMES)[number];
@@ -94,6 +95,8 @@ export async function searchRoutes(app: FastifyInstance, opts: SearchHttpOptions
           } catch (e) {
             throw parsingError(`request body is not valid JSON: ${(e as Error).message}`);
           }
+          const problem = shapeProblem(body);
+          if (problem) throw parsingError(`request body is out of bounds: ${problem}`);
         }
         return reply.send(opts.search(m[1] as IndexName, body));
       } catch (e) {

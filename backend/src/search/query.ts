@@ -2,6 +2,7 @@
  * The query language, parsed and checked whole before anything runs, so a bad body is refused
  * with the place of the fault and never half-executed.
  */
+import { LIMITS } from '../limits.js';
 import { ANALYZERS } from './analyzer.js';
 import { parsingError } from './errors.js';
 import { parseDistance, parsePoint, type GeoPoint } from './geo.js';
@@ -53,7 +54,7 @@ export interface FunctionScoreQuery {
 
 type Obj = Record<string, unknown>;
 
-const MAX_DEPTH = 30;
+const MAX_DEPTH = LIMITS.searchClauses;
 const MAX_CLAUSES = 65536;
 
 function isObj(v: unknown): v is Obj {
