@@ -7,7 +7,7 @@ import { DocumentStore } from './store.js';
 
 export { DocumentStore, MAX_DOC_BYTES, type CommitChange, type CommitListener, type DocResult, type StoreTransaction } from './store.js';
 export { DbError, type DbErrorCode } from './errors.js';
-export { allowAll, type DbRules, type Verdict, type WriteOp } from './rules-hook.js';
+export { allowAll, type DbRules, type TouchedDoc, type Verdict, type WriteOp } from './rules-hook.js';
 export { autoId, parseCollectionPath, parseDocPath } from './paths.js';
 export type { Query, WhereOp, Direction } from './query.js';
 export type { Write, ReadCheck } from './writes.js';

@@ -1,5 +1,5 @@
 import type { Caller } from '../context.js';
-import type { Data, DbRules, Query, WriteOp } from '../db/index.js';
+import type { Data, DbRules, Query, TouchedDoc, WriteOp } from '../db/index.js';
 import { matchCollection, matchDoc, type Params } from './paths.js';
 
 /** true allows; a text refuses and says why. */
@@ -27,6 +27,8 @@ export interface WriteCase {
   path: string;
   before: Readonly<Data> | null;
   after: Readonly<Data> | null;
+  /** Every document of the same commit, this one included. */
+  commit: readonly TouchedDoc[];
 }
 
 /** The rules of one document path pattern; a missing part refuses that kind of access. */
@@ -125,10 +127,10 @@ export function buildDbRules(rules: readonly DocRule[], look: Lookup): DbRules {
       if (!f?.rule.list) return UNKNOWN;
       return f.rule.list(envFor(caller, look), f.params, query);
     },
-    canWrite(caller, op: WriteOp, path, before, after) {
+    canWrite(caller, op: WriteOp, path, before, after, commit) {
       const f = find(rules, path);
       if (!f?.rule.write) return UNKNOWN;
-      return f.rule.write(envFor(caller, look), f.params, { op, path, before, after });
+      return f.rule.write(envFor(caller, look), f.params, { op, path, before, after, commit: commit ?? [{ path, before, after }] });
     },
   };
 }
