@@ -27,6 +27,10 @@ export const LIMITS = {
   liveReadsPerSocket: 1000,
   /** Clause nesting of a search query. */
   searchClauses: 30,
+  /** Partner-link clicks credited to any members from one source address in an hour. */
+  clickCreditsPerAddressPerHour: 60,
+  /** Source addresses whose recent clicks are remembered; past this the oldest are forgotten. */
+  clickAddressesKept: 10_000,
 } as const;
 
 /**
