@@ -73,7 +73,7 @@ const HOUR_MS = 60 * 60 * 1000;
 export class ClickBudget {
   private readonly byAddress = new Map<string, number[]>();
 
-  constructor(private readonly perHour = LIMITS.clickCreditsPerAddressPerHour, private readonly kept = LIMITS.clickAddressesKept) {}
+  constructor(private readonly perHour: number = LIMITS.clickCreditsPerAddressPerHour, private readonly kept: number = LIMITS.clickAddressesKept) {}
 
   /** True, and counted, when the address may have one more click credited now. */
   take(address: string, now = Date.now()): boolean {
