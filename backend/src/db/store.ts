@@ -340,6 +340,10 @@ export class DocumentStore {
     });
 
     if (client) {
+      // Where the caller may read the document, its existence is no secret: that answer comes first, as it always has.
+      for (const [path, t] of touched) {
+        if (t.problem && verdict(() => rules.canRead(caller, path, t.before?.data ?? null), REFUSED_READ) === true) throw t.problem;
+      }
       const view = [...touched].map(([path, t]) => ({ path, before: t.ruleBefore, after: t.after }));
       for (const f of view) {
         const op: WriteOp = f.after === null ? 'delete' : f.before === null ? 'create' : 'update';
