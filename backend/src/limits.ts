@@ -64,3 +64,11 @@ export function describe(v: unknown): string {
   if (typeof v === 'object') return '(un objeto)';
   return typeof v === 'number' || typeof v === 'boolean' ? String(v) : `(${typeof v})`;
 }
+
+/** A caller's value in a message, JSON-like but short: lists and maps are never written out. */
+export function brief(v: unknown): string {
+  if (typeof v === 'string') return JSON.stringify(v.length > 60 ? `${v.slice(0, 57)}…` : v);
+  if (v === undefined) return 'undefined';
+  if (typeof v !== 'object' || v === null) return String(v);
+  return Array.isArray(v) ? '[…]' : '{…}';
+}

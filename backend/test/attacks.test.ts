@@ -99,6 +99,8 @@ describe('attacks on the wire: no message or body stops the server', () => {
     { name: 'a sign-up with deep nesting in password', path: '/api/auth/signup', body: `{"email":"a@b.es","password":${DEEP_MAP}}`, status: 400 },
     { name: 'a search with deep nesting', path: '/search/posts/_search', body: `{"query":${DEEP}}`, status: 400, token: 'search' },
     { name: 'a search with deep maps', path: '/search/posts/_search', body: `{"query":${DEEP_MAP}}`, status: 400, token: 'search' },
+    { name: 'a search with a long list where a text goes', path: '/search/posts/_search', body: JSON.stringify({ query: { match: { titulo: { query: Array.from({ length: 50_000 }, (_, i) => i) } } } }), status: 400, token: 'search' },
+    { name: 'a query with a long list for an operator', path: '/api/db/query', body: JSON.stringify({ query: { collection: 'posts', where: [['a', Array.from({ length: 50_000 }, (_, i) => i), 1]] } }), status: 400 },
     { name: 'a commit of the wrong type', path: '/api/db/commit', body: '{"writes":"todo"}', status: 400 },
     { name: 'a commit that is a list', path: '/api/db/commit', body: '[1]', status: 400 },
     { name: 'a body over the size limit', path: '/api/db/get', body: JSON.stringify({ path: 'x'.repeat(LIMITS.readBodyBytes) }), status: 413 },
