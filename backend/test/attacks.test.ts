@@ -283,6 +283,64 @@ describe('attacks on existence: a refused caller hears the same whether or not a
   });
 });
 
+describe('attacks on counters: repeated or unmatched moves', () => {
+  let server: TestServer;
+  let author: Awaited<ReturnType<typeof member>>;
+  let fan: Api;
+  let fanId: string;
+  let post: string;
+
+  before(async () => {
+    server = await startTestServer();
+    author = await member(server, 'Autora');
+    const f = await member(server, 'Fan');
+    fan = new Api(server.url, f.token);
+    fanId = f.id;
+    server.ctx.db.updateDoc(`usuarios/${author.id}`, { num_posts: 0, puntuacion: 0, num_puntuaciones: 0 });
+    post = server.ctx.db.addDoc('posts', {
+      titulo: 't', estado: 1, usuario: { id: author.id }, usuario_ref: { __type: 'ref', path: `usuarios/${author.id}` },
+      puntuacion: 0, num_puntuaciones: 0, num_likes: 0, num_favoritos: 0,
+    });
+  });
+  after(async () => {
+    await server?.stop();
+  });
+
+  const rate = (n: number, stars: number) => [
+    { op: 'set', path: `posts/${post}/valoraciones/v${n}`, data: { valoracion: stars, usuario: { id: fanId, nick: 'Fan' } } },
+    { op: 'update', path: `posts/${post}`, fields: { puntuacion: stars * n, num_puntuaciones: n } },
+    { op: 'update', path: `usuarios/${author.id}`, fields: { puntuacion: stars * n, num_puntuaciones: n } },
+  ];
+  const likeWith = (entry: string, likes: number) => [
+    { op: 'set', path: `usuarios/${fanId}/liked/${entry}`, data: { id: post } },
+    { op: 'update', path: `posts/${post}`, fields: { num_likes: likes, num_favoritos: likes } },
+  ];
+  const steps: Array<{ name: string; as: 'fan' | 'author'; writes: () => unknown[]; status: number }> = [
+    { name: 'a rating with both sums', as: 'fan', writes: () => rate(1, 5), status: 200 },
+    { name: 'the same member rating again', as: 'fan', writes: () => rate(2, 5), status: 403 },
+    { name: 'the sums raised again with no rating', as: 'fan', writes: () => rate(2, 5).slice(1), status: 403 },
+    { name: 'a like with its entry', as: 'fan', writes: () => likeWith('l1', 1), status: 200 },
+    { name: 'a second like with a second entry', as: 'fan', writes: () => likeWith('l2', 2), status: 403 },
+    { name: 'an unlike that keeps the entry', as: 'fan', writes: () => [{ op: 'update', path: `posts/${post}`, fields: { num_likes: 0, num_favoritos: 0 } }], status: 403 },
+    { name: 'an unlike with its entry removed', as: 'fan', writes: () => [{ op: 'delete', path: `usuarios/${fanId}/liked/l1` }, { op: 'update', path: `posts/${post}`, fields: { num_likes: 0, num_favoritos: 0 } }], status: 200 },
+    { name: 'a post counted below 0 on withdrawal', as: 'author', writes: () => [{ op: 'update', path: `posts/${post}`, fields: { estado: 0 } }, { op: 'update', path: `usuarios/${author.id}`, fields: { num_posts: -1 } }], status: 403 },
+    { name: 'the withdrawal alone', as: 'author', writes: () => [{ op: 'update', path: `posts/${post}`, fields: { estado: 0 } }], status: 200 },
+    { name: 'the count lowered after the withdrawal', as: 'author', writes: () => [{ op: 'update', path: `usuarios/${author.id}`, fields: { num_posts: -1 } }], status: 403 },
+  ];
+  it('each move answers as it must, and the counts end as the records say', async () => {
+    const got: Array<[string, number]> = [];
+    for (const s of steps) {
+      const client = s.as === 'fan' ? fan : new Api(server.url, author.token);
+      got.push([s.name, (await client.commit(s.writes())).status]);
+    }
+    assert.deepEqual(got, steps.map((s) => [s.name, s.status]));
+    const p = server.ctx.db.getDoc(`posts/${post}`)!.data;
+    assert.deepEqual([p.puntuacion, p.num_puntuaciones, p.num_likes, p.num_favoritos], [5, 1, 0, 0]);
+    const a = server.ctx.db.getDoc(`usuarios/${author.id}`)!.data;
+    assert.deepEqual([a.puntuacion, a.num_puntuaciones, a.num_posts], [5, 1, 0]);
+  });
+});
+
 describe('a full disk', () => {
   let server: TestServer;
   let me: Awaited<ReturnType<typeof member>>;
