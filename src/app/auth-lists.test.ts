@@ -94,6 +94,19 @@ describe('AuthService: likes, bookmarks and the wallet', () => {
     expect(await firstValueFrom(app.auth.getLikedPosts())).toEqual([]);
   });
 
+  it('a like taken back at once ends unliked, with no entry left', async () => {
+    const m = await registerMember(app);
+    await signIn(app, m.email, m.password);
+    const post = await ownPost(app);
+    const log = vi.spyOn(console, 'log');
+    const from = log.mock.calls.length;
+    app.auth.addPostToLikes(post);
+    app.auth.removePostFromLikes(post);
+    await until(() => log.mock.calls.slice(from).filter((l) => l[0] === 'Transacción terminada').length >= 2, 'both transactions');
+    expect(await counters(app, post.id)).toEqual({ num_likes: 0, num_favoritos: 0 });
+    expect(await firstValueFrom(app.auth.getLikedPosts())).toEqual([]);
+  });
+
   it('an unlike without a like of this member leaves the counts as they are', async () => {
     const m = await registerMember(app);
     await signIn(app, m.email, m.password);

@@ -429,16 +429,19 @@ export class AuthService {
     if (id) removeListEntries(this.db, id, 'favoritos', post.id);
   }
 
+  /** Likes and unlikes one after the other: an unlike must find the entry of the like before it. */
+  private likes: Promise<void> = Promise.resolve();
+
   addPostToLikes(post: DocEntry<FavoriteSource>): void {
     const id = this.memberFor(post);
     if (!id) return;
-    void like(this.db, id, post.id, post.data!);
+    this.likes = this.likes.then(() => like(this.db, id, post.id, post.data!));
   }
 
   removePostFromLikes(post: DocEntry<unknown>): void {
     const id = this.memberFor();
     if (!id) return;
-    void unlike(this.db, id, post.id);
+    this.likes = this.likes.then(() => unlike(this.db, id, post.id));
   }
 
   /** The member's id for a list change (and the post's fields when it copies them), or a logged refusal. */
