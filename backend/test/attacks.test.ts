@@ -367,7 +367,7 @@ describe('a full disk', () => {
       const big = { id: 'p', titulo: 'x'.repeat(200_000) };
       for (const n of [1, 2]) {
         const r = await client.commit([{ op: 'set', path: `usuarios/${me.id}/favoritos/f${n}`, data: big }]);
-        assert.equal(r.body.error?.code, 'resource-exhausted');
+        assert.deepEqual([r.status, r.body.error?.code], [507, 'resource-exhausted']);
         assert.match(r.body.error?.message ?? '', /disco/);
         assert.equal(server.ctx.db.getDoc(`usuarios/${me.id}/favoritos/f${n}`), null);
       }

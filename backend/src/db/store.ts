@@ -380,7 +380,7 @@ export class DocumentStore {
     } catch (err) {
       if (!isDiskFull(err)) throw err;
       noteDiskFull(err);
-      throw new DbError('resource-exhausted', DISK_FULL_MESSAGE);
+      throw new DbError('resource-exhausted', DISK_FULL_MESSAGE, 507);
     }
     noteWriteOk();
     this.seq = version;
