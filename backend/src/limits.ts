@@ -25,6 +25,13 @@ export const LIMITS = {
   writesPerCommit: 500,
   readsPerCommit: 500,
   liveReadsPerSocket: 1000,
+  /** A stored file (pictures only), and the multipart upload around it. */
+  fileBytes: 10 * 1024 * 1024,
+  uploadForm: { files: 1, fields: 10, parts: 12 },
+  /** The backoffice's multipart forms: text fields only. */
+  backofficeForm: { fields: 20, fieldNameSize: 100, fieldSize: 16 * 1024, files: 0, parts: 20 },
+  /** The password-reset page's own form. */
+  resetFormBytes: 16 * 1024,
   /** Clause nesting of a search query. */
   searchClauses: 30,
   /** Partner-link clicks credited to any members from one source address in an hour. */

@@ -1,10 +1,11 @@
 import { DISK_FULL_MESSAGE, isDiskFull, noteDiskFull } from '../disk.js';
+import { LIMITS } from '../limits.js';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { Data } from '../db/index.js';
 
 /** The app's forms are a few short text fields. */
-export const FORM_LIMITS = { fields: 20, fieldNameSize: 100, fieldSize: 16 * 1024, files: 0, parts: 20 };
+export const FORM_LIMITS = LIMITS.backofficeForm;
 
 /** A refusal with its HTTP status; the reply is `{result: 'ko', error}`. */
 export class BackofficeError extends Error {
