@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { join } from 'node:path';
 import { bearerToken, type BackendModule, type ServerContext } from './context.js';
 import { installCors } from './cors.js';
+import { LIMITS, shapeProblem } from './limits.js';
+import { DISK_FULL_MESSAGE, isDiskFull, noteDiskFull } from './disk.js';
 import { ensureDataDir, settingsFromEnv, type Settings } from './settings.js';
 import { serveApp } from './static-app.js';
 import { outboxModule } from './outbox/index.js';
@@ -40,24 +42,39 @@ export async function startServer(settings: Settings = settingsFromEnv()): Promi
   const ctx = { settings, sqlite, baseUrl: '', identify: () => null } as unknown as ServerContext;
   const app = Fastify({
     logger: false,
-    bodyLimit: 12 * 1024 * 1024,
+    bodyLimit: LIMITS.bodyBytes,
     trustProxy: false,
     // A malformed address or header gets the same error shape as everything else.
     frameworkErrors: (err, _req, reply) => {
       void (reply as FastifyReply).code(400).send({ error: { code: 'invalid-request', message: err.message } });
     },
   });
-  app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, _req, reply) => {
+  app.setErrorHandler((err: { statusCode?: number; status?: number; code?: string; message: string }, _req, reply) => {
+    if (isDiskFull(err)) noteDiskFull(err);
+    if (isDiskFull(err) || err.code === 'resource-exhausted') {
+      return reply.code(507).send({ error: { code: 'resource-exhausted', message: isDiskFull(err) ? DISK_FULL_MESSAGE : err.message } });
+    }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) console.error(err);
     const message = status >= 500 ? 'Error interno del servidor.' : err.message;
     return reply.code(status).send({ error: { code: status >= 500 ? 'internal' : (err.code ?? 'bad-request').toLowerCase(), message } });
   });
   installCors(app, settings.devOrigins);
-  app.get('/health', async () => ({ status: 'ok' }));
+  // 503 with the reason until the store, the demo world and the search index are all there.
+  let notReady: string | null = 'Abriendo el almacén.';
+  app.get('/health', async (_req, reply) => (notReady
+    ? reply.code(503).header('retry-after', '1').send({ status: 'starting', reason: notReady })
+    : { status: 'ok' }));
   app.decorateRequest('caller', null);
   app.addHook('onRequest', async (req) => {
     req.caller = ctx.identify(bearerToken(req.headers.authorization));
+  });
+  // Before any route reads it; parts that parse their own bodies (search) check them the same way.
+  app.addHook('preValidation', async (req, reply) => {
+    const b = req.body;
+    if (typeof b !== 'object' || b === null || Buffer.isBuffer(b)) return;
+    const problem = shapeProblem(b);
+    if (problem) return reply.code(400).send({ error: { code: 'invalid-argument', message: problem } });
   });
 
   for (const m of MODULES) await m.init?.(ctx);
@@ -68,7 +85,10 @@ export async function startServer(settings: Settings = settingsFromEnv()): Promi
   const port = (app.server.address() as { port: number }).port;
   ctx.baseUrl = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   void address;
+  notReady = 'Escribiendo el mundo de demostración e indexándolo.';
   for (const m of MODULES) await m.ready?.(ctx);
+  if (ctx.search && !ctx.search.following) throw new Error('El índice de búsqueda no sigue la base de datos.');
+  notReady = null;
 
   let closed = false;
   return {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ref, type Data } from '../src/db/index.js';
-import { LINK_CLICKS } from '../src/backoffice/go-link.js';
+import { ClickBudget, LINK_CLICKS } from '../src/backoffice/go-link.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 async function goLink(server: TestServer, query: string) {
@@ -125,4 +125,78 @@ describe('backoffice: /conv/go_link refusals and fallbacks', () => {
     assert.equal(reply.location, null);
     assert.match(reply.body, /Este enlace ya no existe/);
   });
+});
+
+describe('backoffice: /conv/go_link credits with care', () => {
+  let server: TestServer;
+  let shop: string;
+  let author: string;
+  let post: string;
+
+  before(async () => {
+    server = await startTestServer();
+    shop = server.ctx.db.addDoc('anunciantes', { nombre: 'Tienda', web: 'https://tienda.example.com' });
+    author = server.ctx.db.addDoc('usuarios', { email: 'autor@example.com', nick: 'Autor', num_clicks: 0 });
+    post = server.ctx.db.addDoc('posts', { titulo: 'Un post', usuario: { id: author }, estado: 1, num_clicks_totales: 0 });
+  });
+  after(async () => {
+    await server?.stop();
+  });
+
+  const newLink = () => server.ctx.db.addDoc('posts_enlaces', { codigo: '', anunciante: ref(`anunciantes/${shop}`), post: ref(`posts/${post}`) });
+  const newMember = () => server.ctx.db.addDoc('usuarios', { email: `m${Math.random()}@example.com`, nick: 'M' });
+
+  test('repeated clicks of one member on one link count once; another member or link counts again', async () => {
+    const [l1, l2] = [newLink(), newLink()];
+    const [m1, m2] = [newMember(), newMember()];
+    const before = { post: count(server, `posts/${post}`, 'num_clicks_totales'), author: count(server, `usuarios/${author}`, 'num_clicks') };
+    const clicks = [[l1, m1], [l1, m1], [l1, m1], [l1, m2], [l2, m1], [l2, m1]];
+    for (const [l, m] of clicks) {
+      const reply = await goLink(server, q(l, m));
+      assert.equal(reply.status, 302, 'the member always reaches the shop');
+    }
+    assert.equal(clicksOf(server, l1).length, 2);
+    assert.equal(clicksOf(server, l2).length, 1);
+    assert.equal(count(server, `usuarios/${m1}`, 'num_clicks_hechos'), 2);
+    assert.equal(count(server, `usuarios/${m2}`, 'num_clicks_hechos'), 1);
+    assert.equal(count(server, `posts/${post}`, 'num_clicks_totales'), before.post + 3);
+    assert.equal(count(server, `usuarios/${author}`, 'num_clicks'), before.author + 3);
+  });
+
+  test('a click changes only the click record and the three counters', async () => {
+    const l = newLink();
+    const m = newMember();
+    const seen: string[] = [];
+    const stop = server.ctx.db.onCommit((changes) => {
+      for (const c of changes) {
+        const fields = c.collection === LINK_CLICKS ? ['(nuevo)']
+          : Object.keys({ ...c.before, ...c.after }).filter((k) => JSON.stringify(c.before?.[k]) !== JSON.stringify(c.after?.[k]));
+        seen.push(`${c.path.split('/')[0]}:${fields.join(',')}`);
+      }
+    });
+    try {
+      await goLink(server, q(l, m, '&num_clicks=999&monedero=100'));
+    } finally {
+      stop();
+    }
+    assert.deepEqual(seen.sort(), [`${LINK_CLICKS}:(nuevo)`, 'posts:num_clicks_totales', 'usuarios:num_clicks', 'usuarios:num_clicks_hechos'].sort());
+  });
+});
+
+describe('ClickBudget: credits per source address', () => {
+  const HOUR = 3_600_000;
+  const cases: Array<{ name: string; takes: Array<[string, number]>; want: boolean[] }> = [
+    { name: 'up to the limit in an hour, then no more', takes: [['a', 0], ['a', 1], ['a', 2]], want: [true, true, false] },
+    { name: 'each address has its own budget', takes: [['a', 0], ['a', 1], ['b', 2]], want: [true, true, true] },
+    { name: 'an hour later the budget is back', takes: [['a', 0], ['a', 1], ['a', HOUR + 1]], want: [true, true, true] },
+    { name: 'a refused take does not use up the budget', takes: [['a', 0], ['a', 10], ['a', 20], ['a', HOUR + 5]], want: [true, true, false, true] },
+    // Only three addresses are kept: the oldest is forgotten and starts afresh.
+    { name: 'the oldest addresses are forgotten past the bound', takes: [['a', 0], ['a', 1], ['b', 2], ['c', 3], ['d', 4], ['a', 5]], want: [true, true, true, true, true, true] },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const budget = new ClickBudget(2, 3);
+      assert.deepEqual(c.takes.map(([addr, at]) => budget.take(addr, at)), c.want);
+    });
+  }
 });

@@ -110,6 +110,16 @@ type Op =
 
 interface Case { name: string; as: Actor; op: Op; ok: boolean }
 
+// Counts go with the records they count, in one commit.
+const newPostWrite: Write = { op: 'set', path: 'posts/pNew', data: post(A, { num_visitas: 0, num_comentarios: 0, puntuacion: 0, num_puntuaciones: 0 }) };
+const withdraw: Write = { op: 'update', path: 'posts/pAna', fields: { estado: 0 } };
+const rate = (postId: string, id: string, by: string, stars: number): Write =>
+  ({ op: 'set', path: `posts/${postId}/valoraciones/${id}`, data: { valoracion: stars, fecha: ts(1_700_000_900), usuario: { id: by, nick: by } } });
+const rateBeto = (stars: number): Write => rate('pBeto', 'vNew', A, stars);
+const rateCount = (path: string, puntuacion: number, num_puntuaciones: number): Write => ({ op: 'update', path, fields: { puntuacion, num_puntuaciones } });
+const listEntry = (member: string, list: string, id: string, postId: string): Write =>
+  ({ op: 'set', path: `usuarios/${member}/${list}/${id}`, data: { id: postId, titulo: 'Sofá', imagen: '', nick: 'Beto', id_autor: B, avatar: '' } });
+
 const set = (path: string, data: Data): Op => ({ commit: [{ op: 'set', path, data }] });
 const update = (path: string, fields: Record<string, Value | DeleteSentinel>): Op => ({ commit: [{ op: 'update', path, fields }] });
 const remove = (path: string): Op => ({ commit: [{ op: 'delete', path }] });
@@ -162,9 +172,13 @@ const CASES: Case[] = [
   { name: 'the owner saves the PayPal account', as: 'ana', op: update(`usuarios/${A}`, { cuentaPaypal: 'ana@paypal.es' }), ok: true },
   { name: 'the owner stores the friend code while empty', as: 'ana', op: update(`usuarios/${A}`, { cod_promo_registro: 'ANA-12345' }), ok: true },
   { name: 'the owner replaces a friend code already set', as: 'beto', op: update(`usuarios/${B}`, { cod_promo_registro: 'BETO-999999' }), ok: false },
-  { name: 'the owner counts a new post', as: 'ana', op: update(`usuarios/${A}`, { num_posts: 2 }), ok: true },
-  { name: 'the owner counts a removed post', as: 'ana', op: update(`usuarios/${A}`, { num_posts: 0 }), ok: true },
-  { name: 'the owner counts two posts at once', as: 'ana', op: update(`usuarios/${A}`, { num_posts: 3 }), ok: false },
+  { name: 'the owner counts a post published in the same write', as: 'ana', op: { commit: [newPostWrite, { op: 'update', path: `usuarios/${A}`, fields: { num_posts: 2 } }] }, ok: true },
+  { name: 'the owner counts a post withdrawn in the same write', as: 'ana', op: { commit: [withdraw, { op: 'update', path: `usuarios/${A}`, fields: { num_posts: 0 } }] }, ok: true },
+  { name: 'the owner counts a new post without publishing one', as: 'ana', op: update(`usuarios/${A}`, { num_posts: 2 }), ok: false },
+  { name: 'the owner lowers the count without withdrawing a post', as: 'ana', op: update(`usuarios/${A}`, { num_posts: 0 }), ok: false },
+  { name: 'the owner counts two posts for one published', as: 'ana', op: { commit: [newPostWrite, { op: 'update', path: `usuarios/${A}`, fields: { num_posts: 3 } }] }, ok: false },
+  { name: 'the owner raises the count while withdrawing', as: 'ana', op: { commit: [withdraw, { op: 'update', path: `usuarios/${A}`, fields: { num_posts: 2 } }] }, ok: false },
+  { name: 'the owner counts a post already withdrawn', as: 'ana', op: { commit: [{ op: 'update', path: 'posts/pAna', fields: { titulo: 'Otra' } }, { op: 'update', path: `usuarios/${A}`, fields: { num_posts: 0 } }] }, ok: false },
   { name: 'the owner counts a comment written', as: 'ana', op: update(`usuarios/${A}`, { num_comentarios: 1 }), ok: true },
   { name: 'the owner counts a post opened (missing count)', as: 'ana', op: update(`usuarios/${A}`, { num_visitas_hechas: 1 }), ok: true },
   { name: 'the owner counts two posts opened at once', as: 'ana', op: update(`usuarios/${A}`, { num_visitas_hechas: 2 }), ok: false },
@@ -175,7 +189,13 @@ const CASES: Case[] = [
   // Member records: others only count
   { name: "another member counts a view on a record", as: 'beto', op: update(`usuarios/${A}`, { num_visitas: 4 }), ok: true },
   { name: 'another member counts two views at once', as: 'beto', op: update(`usuarios/${A}`, { num_visitas: 5 }), ok: false },
-  { name: 'another member adds one rating to a record', as: 'beto', op: update(`usuarios/${A}`, { puntuacion: 9, num_puntuaciones: 2 }), ok: true },
+  { name: 'another member adds a rating to a record without rating a post', as: 'beto', op: update(`usuarios/${A}`, { puntuacion: 9, num_puntuaciones: 2 }), ok: false },
+  { name: "a rating of a member's post counted on the post and the author", as: 'ana', op: { commit: [rateBeto(4), rateCount('posts/pBeto', 4, 1), rateCount(`usuarios/${B}`, 8, 2)] }, ok: true },
+  { name: 'a rating counted on its author alone', as: 'ana', op: { commit: [rateBeto(4), rateCount(`usuarios/${B}`, 8, 2)] }, ok: true },
+  { name: 'a rating counted with other stars on the author', as: 'ana', op: { commit: [rateBeto(4), rateCount(`usuarios/${B}`, 9, 2)] }, ok: false },
+  { name: 'a rating counted on the post with other stars', as: 'ana', op: { commit: [rateBeto(2), rateCount('posts/pBeto', 5, 1)] }, ok: false },
+  { name: 'a rating counted on a member who is not the author', as: 'ana', op: { commit: [rateBeto(4), rateCount(`usuarios/${C}`, 8, 2)] }, ok: false },
+  { name: 'a second rating by the same member counted again', as: 'beto', op: { commit: [rate('pAna', 'v2', B, 5), rateCount('posts/pAna', 12, 3)] }, ok: false },
   { name: 'another member adds a rating of 6', as: 'beto', op: update(`usuarios/${A}`, { puntuacion: 10, num_puntuaciones: 2 }), ok: false },
   { name: 'another member raises the sum without the count', as: 'beto', op: update(`usuarios/${A}`, { puntuacion: 7 }), ok: false },
   { name: 'another member counts a view and changes the nick', as: 'beto', op: update(`usuarios/${A}`, { num_visitas: 4, nick: 'Tonta' }), ok: false },
@@ -268,11 +288,19 @@ const CASES: Case[] = [
   { name: 'a member counts a view of a post', as: 'beto', op: update('posts/pAna', { num_visitas: 3 }), ok: true },
   { name: 'a member counts two views at once', as: 'beto', op: update('posts/pAna', { num_visitas: 4 }), ok: false },
   { name: 'a member counts a comment on a post', as: 'beto', op: update('posts/pAna', { num_comentarios: 2 }), ok: true },
-  { name: 'a like of a post never liked before', as: 'beto', op: update('posts/pAna', { num_likes: 1, num_favoritos: 1 }), ok: true },
-  { name: 'an unlike of a post without a like count', as: 'beto', op: update('posts/pBeto', { num_likes: 0, num_favoritos: -1 }), ok: true },
+  { name: 'a like of a post never liked before, with its entry', as: 'beto', op: { commit: [listEntry(B, 'liked', 'lNew', 'pAna'), { op: 'update', path: 'posts/pAna', fields: { num_likes: 1, num_favoritos: 1 } }] }, ok: true },
+  { name: 'a like counted without its entry', as: 'beto', op: update('posts/pAna', { num_likes: 1, num_favoritos: 1 }), ok: false },
+  { name: 'a like counted again with a second entry', as: 'ana', op: { commit: [listEntry(A, 'liked', 'l2', 'pBeto'), { op: 'update', path: 'posts/pBeto', fields: { num_likes: 1, num_favoritos: 1 } }] }, ok: false },
+  { name: 'a like counted with an entry of another post', as: 'beto', op: { commit: [listEntry(B, 'liked', 'lNew', 'pBeto'), { op: 'update', path: 'posts/pAna', fields: { num_likes: 1, num_favoritos: 1 } }] }, ok: false },
+  { name: 'a like counted twice for one entry', as: 'beto', op: { commit: [listEntry(B, 'liked', 'lNew', 'pAna'), { op: 'update', path: 'posts/pAna', fields: { num_likes: 2, num_favoritos: 1 } }] }, ok: false },
+  { name: 'an unlike of a post without a like count, with its entry removed', as: 'ana', op: { commit: [{ op: 'delete', path: `usuarios/${A}/liked/l1` }, { op: 'update', path: 'posts/pBeto', fields: { num_likes: 0 } }] }, ok: true },
+  { name: 'an unlike that takes num_favoritos below 0', as: 'ana', op: { commit: [{ op: 'delete', path: `usuarios/${A}/liked/l1` }, { op: 'update', path: 'posts/pBeto', fields: { num_likes: 0, num_favoritos: -1 } }] }, ok: false },
+  { name: 'an unlike counted without removing the entry', as: 'beto', op: update('posts/pBeto', { num_likes: 0, num_favoritos: -1 }), ok: false },
+  { name: 'a bookmark counted with its entry', as: 'beto', op: { commit: [listEntry(B, 'favoritos', 'fNew', 'pAna'), { op: 'update', path: 'posts/pAna', fields: { num_favoritos: 1 } }] }, ok: true },
   { name: 'a like that raises one count and lowers the other', as: 'beto', op: update('posts/pAna', { num_likes: 1, num_favoritos: -1 }), ok: false },
   { name: 'a view and a comment counted in one write', as: 'beto', op: update('posts/pAna', { num_visitas: 3, num_comentarios: 2 }), ok: false },
-  { name: 'a rating added to a sum stored as text', as: 'beto', op: update('posts/pAna', { puntuacion: 10, num_puntuaciones: 3 }), ok: true },
+  { name: 'a rating counted without rating', as: 'beto', op: update('posts/pAna', { puntuacion: 10, num_puntuaciones: 3 }), ok: false },
+  { name: 'an own rating added to a sum stored as text', as: 'ana', op: { commit: [rate('pAna', 'vA', A, 3), rateCount('posts/pAna', 10, 3), rateCount(`usuarios/${A}`, 7, 2)] }, ok: true },
   { name: 'a rating of 6 added to a post', as: 'beto', op: update('posts/pAna', { puntuacion: 13, num_puntuaciones: 3 }), ok: false },
   { name: 'an anonymous view of a post', as: 'anon', op: update('posts/pAna', { num_visitas: 3 }), ok: false },
 

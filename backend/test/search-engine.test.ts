@@ -94,6 +94,7 @@ describe('match', () => {
     { name: 'terms are OR-ed by default', query: { match: { titulo: 'guitarra bicicleta' } }, hits: ['p1', 'p5'] },
     { name: 'operator and needs every term', query: { match: { titulo: { query: 'guitarra bicicleta', operator: 'and' } } }, hits: [] },
     { name: 'minimum_should_match over the terms', query: { match: { descripcion: { query: 'clases canto cocinero', minimum_should_match: 2 } } }, hits: ['p2'] },
+    { name: 'minimum_should_match above the number of terms matches nothing', query: { match: { descripcion: { query: 'clases canto', minimum_should_match: 3 } } }, hits: [] },
     { name: 'one word of a longer text', query: { match: { tipoEmpleo: 'Oferta' } }, hits: ['p3'] },
     { name: 'a postal code', query: { match: { cp: '28001' } }, hits: ['p3'] },
     { name: 'a mixed-case id', query: { match: { 'usuario.id': 'Ux9AbC' } }, hits: ['p1'] },
@@ -186,7 +187,13 @@ describe('BM25 and multi_match', () => {
 describe('bool', () => {
   const cases: Array<{ name: string; query: unknown; hits: string[] }> = [
     { name: 'no clauses matches everything', query: { bool: {} }, hits: ['p1', 'p2', 'p3', 'p4', 'p5'] },
-    { name: 'minimum_should_match with no should asks nothing more of must', query: { bool: { must: { match: { estado: 1 } }, minimum_should_match: 1 } }, hits: ['p1', 'p2', 'p3', 'p4'] },
+    // The engine clamps nothing: more `should` matches asked than there are clauses match nothing.
+    { name: 'minimum_should_match 1 with no should beside must matches nothing', query: { bool: { must: { match: { estado: 1 } }, minimum_should_match: 1 } }, hits: [] },
+    { name: 'minimum_should_match 1 with an empty should list beside must matches nothing', query: { bool: { must: { match: { estado: 1 } }, should: [], minimum_should_match: 1 } }, hits: [] },
+    { name: 'minimum_should_match 1 beside must_not alone matches nothing', query: { bool: { must_not: { match: { estado: 0 } }, minimum_should_match: 1 } }, hits: [] },
+    { name: 'minimum_should_match 0 with no should leaves must as it is', query: { bool: { must: { match: { estado: 1 } }, minimum_should_match: 0 } }, hits: ['p1', 'p2', 'p3', 'p4'] },
+    { name: 'a percentage of no should clauses asks for none', query: { bool: { must: { match: { estado: 1 } }, minimum_should_match: '100%' } }, hits: ['p1', 'p2', 'p3', 'p4'] },
+    { name: 'a negative count of no should clauses asks for none', query: { bool: { must: { match: { estado: 1 } }, minimum_should_match: -1 } }, hits: ['p1', 'p2', 'p3', 'p4'] },
     { name: 'minimum_should_match with no should and no other clause matches everything', query: { bool: { should: [], minimum_should_match: 1 } }, hits: ['p1', 'p2', 'p3', 'p4', 'p5'] },
     { name: 'only should needs one match', query: { bool: { should: [{ term: { 'categoria.id': 'empleo' } }, { term: { 'usuario.id': 'none' } }] } }, hits: ['p3', 'p4'] },
     { name: 'should beside must is optional', query: { bool: { must: [{ match: { estado: 1 } }], should: [{ term: { 'categoria.id': 'empleo' } }] } }, hits: ['p1', 'p2', 'p3', 'p4'] },
@@ -194,7 +201,7 @@ describe('bool', () => {
     { name: 'minimum_should_match 1 makes should required', query: { bool: { must: { match: { estado: 1 } }, should: [{ term: { 'categoria.id': 'empleo' } }], minimum_should_match: 1 } }, hits: ['p3', 'p4'] },
     { name: 'minimum_should_match as a count above one', query: { bool: { should: [{ term: { 'categoria.id': 'musica' } }, { term: { 'intereses.categoria': 'canto' } }, { term: { 'usuario.id': 'u2' } }], minimum_should_match: 2 } }, hits: ['p2'] },
     { name: 'minimum_should_match as a percentage rounds down', query: { bool: { should: [{ term: { 'categoria.id': 'musica' } }, { term: { 'intereses.categoria': 'canto' } }, { term: { 'usuario.id': 'u2' } }], minimum_should_match: '50%' } }, hits: ['p1', 'p2', 'p4'] },
-    { name: 'minimum_should_match above the number of should is clamped', query: { bool: { should: [{ term: { 'categoria.id': 'deporte' } }], minimum_should_match: 3 } }, hits: ['p5'] },
+    { name: 'minimum_should_match above the number of should matches nothing', query: { bool: { should: [{ term: { 'categoria.id': 'deporte' } }], minimum_should_match: 3 } }, hits: [] },
     { name: 'must_not excludes', query: { bool: { must_not: [{ match: { estado: 0 } }, { term: { 'categoria.id': 'empleo' } }] } }, hits: ['p1', 'p2'] },
     { name: 'a bare should inside a filter needs one match', query: { bool: { filter: { bool: { must: { match: { estado: 1 } }, should: { term: { 'categoria.id': 'empleo' } } } } } }, hits: ['p3', 'p4'] },
     { name: 'an empty bool inside must matches everything', query: { bool: { must: [{ bool: { should: [] } }, { match: { estado: 1 } }] } }, hits: ['p1', 'p2', 'p3', 'p4'] },

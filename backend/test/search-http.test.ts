@@ -54,6 +54,37 @@ describe('the search server over HTTP', () => {
     });
   }
 
+  describe('as the engine\'s own clients and an operator\'s tools call it', () => {
+    before(() => {
+      for (let i = 2; i <= 6; i++) server.ctx.search.indexes.posts.upsert(`p${i}`, { titulo: `Bajo ${i}`, estado: 1 });
+    });
+    after(() => {
+      for (let i = 2; i <= 6; i++) server.ctx.search.indexes.posts.remove(`p${i}`);
+    });
+
+    const cases: Array<{ name: string; path: string; type?: string; body?: string; status: number; hits?: number; reason?: RegExp }> = [
+      { name: 'the vendor JSON type with its compatibility version', path: '', type: 'application/vnd.elasticsearch+json; compatible-with=8', body: '{"size":2}', status: 200, hits: 2 },
+      { name: 'the vendor JSON type without parameters', path: '', type: 'application/vnd.elasticsearch+json', body: '{"size":3}', status: 200, hits: 3 },
+      { name: 'size in the address', path: '?size=4', status: 200, hits: 4 },
+      { name: 'from and size in the address', path: '?from=4&size=10', status: 200, hits: 2 },
+      { name: 'the address wins over the body', path: '?size=1', type: JSON_TYPE, body: '{"size":5}', status: 200, hits: 1 },
+      { name: 'a size in the address that is no number', path: '?size=muchos', status: 400, reason: /Failed to parse int parameter \[size\]/ },
+      { name: 'a negative from in the address', path: '?from=-1', status: 400, reason: /cannot be negative/ },
+      { name: 'another content type is still refused', path: '', type: 'text/plain', body: '{}', status: 406 },
+    ];
+    for (const c of cases) {
+      it(c.name, async () => {
+        const headers: Record<string, string> = { authorization: auth, ...(c.type ? { 'content-type': c.type } : {}) };
+        const r = await call(`/search/posts/_search${c.path}`, { headers, body: c.body });
+        assert.equal(r.status, c.status);
+        assert.equal(r.headers.get('x-elastic-product'), 'Elasticsearch');
+        const body = (await r.json()) as { hits?: { hits: unknown[] }; error?: { reason: string } };
+        if (c.hits !== undefined) assert.equal(body.hits?.hits.length, c.hits);
+        if (c.reason) assert.match(body.error?.reason ?? '', c.reason);
+      });
+    }
+  });
+
   it('asks for credentials before telling whether a path exists', async () => {
     assert.equal((await call('/search/otro/_doc/1', { method: 'PUT' })).status, 401);
   });

@@ -229,7 +229,9 @@ describe('the bodies of the app, answered', () => {
   describe('Seguidos', () => {
     const cases: Array<{ name: string; following: string[]; cats: Item[]; interests: Item[]; hits: string[] }> = [
       { name: 'followed members in the member\'s categories', following: [UID.carla, UID.berto], cats: [{ id: 'cat-musica' }], interests: [], hits: ['m2', 'm3'] },
-      { name: 'minimum_should_match 1 with no category or interest clause', following: [UID.carla, UID.berto], cats: [], interests: [], hits: ['d1', 'e1', 'e3', 'm2', 'm3'] },
+      // minimum_should_match 1 with no optional clause asks for more than there is, as the engine has it.
+      { name: 'no category and no interest: nothing', following: [UID.carla, UID.berto], cats: [], interests: [], hits: [] },
+      { name: 'every category of the followed members\' posts', following: [UID.carla, UID.berto], cats: [{ id: 'cat-deporte' }, { id: 'cat-empleo' }, { id: 'cat-musica' }], interests: [], hits: ['d1', 'e1', 'e3', 'm2', 'm3'] },
       { name: 'an interest of a followed member', following: [UID.ana], cats: [], interests: [{ id: 'int-hosteleria' }], hits: ['e2'] },
       // The server reads an empty `should` as match-all; showing nothing then is the app's part.
       { name: 'following nobody', following: [], cats: [{ id: 'cat-deporte' }], interests: [], hits: ['d1'] },
@@ -239,7 +241,8 @@ describe('the bodies of the app, answered', () => {
     }
 
     it('with the distance filter', async () => {
-      assert.deepEqual(setOf(await search('posts', seguidos([UID.carla, UID.berto], [], [], near))), ['d1', 'e1', 'm2']);
+      const cats = [{ id: 'cat-deporte' }, { id: 'cat-empleo' }, { id: 'cat-musica' }];
+      assert.deepEqual(setOf(await search('posts', seguidos([UID.carla, UID.berto], cats, [], near))), ['d1', 'e1', 'm2']);
     });
   });
 

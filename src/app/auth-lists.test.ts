@@ -84,15 +84,42 @@ describe('AuthService: likes, bookmarks and the wallet', () => {
     });
   }
 
-  it('a failed counter transaction is logged and the list changes all the same', async () => {
+  it('a like whose count fails is logged and lists nothing: the entry and the count are one write', async () => {
     const m = await registerMember(app);
     await signIn(app, m.email, m.password);
     const log = vi.spyOn(console, 'log');
     const missing = { id: 'noExistePost0000000a', data: { titulo: 'x', imagenes: [] } };
     app.auth.addPostToLikes(missing);
     await until(() => log.mock.calls.some((l) => l[0] === 'Transacción fallada: '), 'the failure');
-    const list = await settle(() => firstValueFrom(app.auth.getLikedPosts()), (l) => l.length === 1);
-    expect(list.map((d) => d.data.id)).toEqual([missing.id]);
+    expect(await firstValueFrom(app.auth.getLikedPosts())).toEqual([]);
+  });
+
+  it('a like taken back at once ends unliked, with no entry left', async () => {
+    const m = await registerMember(app);
+    await signIn(app, m.email, m.password);
+    const post = await ownPost(app);
+    const log = vi.spyOn(console, 'log');
+    const from = log.mock.calls.length;
+    app.auth.addPostToLikes(post);
+    app.auth.removePostFromLikes(post);
+    await until(() => log.mock.calls.slice(from).filter((l) => l[0] === 'Transacción terminada').length >= 2, 'both transactions');
+    expect(await counters(app, post.id)).toEqual({ num_likes: 0, num_favoritos: 0 });
+    expect(await firstValueFrom(app.auth.getLikedPosts())).toEqual([]);
+  });
+
+  it('an unlike without a like of this member leaves the counts as they are', async () => {
+    const m = await registerMember(app);
+    await signIn(app, m.email, m.password);
+    const post = await ownPost(app);
+    app.auth.addPostToLikes(post);
+    expect(await settle(() => counters(app, post.id), (c) => c.num_likes === 1)).toEqual({ num_likes: 1, num_favoritos: 1 });
+    const [entry] = await settle(() => firstValueFrom(app.auth.getLikedPosts()), (l) => l.length === 1);
+    await app.db.delete(entry.ref.path);
+    const log = vi.spyOn(console, 'log');
+    app.auth.removePostFromLikes(post);
+    await until(() => log.mock.calls.some((l) => String(l[0]).startsWith('Transacción')), 'the transaction');
+    expect(log.mock.calls.find((l) => String(l[0]).startsWith('Transacción'))![0]).toBe('Transacción terminada');
+    expect(await counters(app, post.id)).toEqual({ num_likes: 1, num_favoritos: 1 });
   });
 
   it('bookmarks change no counter; one unbookmark removes every entry of the post and only those', async () => {

@@ -12,7 +12,7 @@ import { chooseFirstScreen, type FirstRoute } from './auth/first-screen';
 import { friendCode } from './auth/friend-code';
 import { LOGO_64 } from './auth/logo64';
 import {
-  addListEntry, countLike, listStream, logTransaction, removeListEntries, walletStream,
+  addListEntry, like, listStream, logTransaction, removeListEntries, unlike, walletStream,
 } from './auth/member-lists';
 import { WALLET_QUERIES, type WalletQuery } from './auth/wallet';
 import {
@@ -485,18 +485,19 @@ export class AuthService {
     if (id) removeListEntries(this.db, id, 'favoritos', post.id);
   }
 
+  /** Likes and unlikes one after the other: an unlike must find the entry of the like before it. */
+  private likes: Promise<void> = Promise.resolve();
+
   addPostToLikes(post: DocEntry<FavoriteSource>): void {
     const id = this.memberFor(post);
     if (!id) return;
-    void countLike(this.db, post.id, +1);
-    addListEntry(this.db, id, 'liked', post.id, post.data!);
+    this.likes = this.likes.then(() => like(this.db, id, post.id, post.data!));
   }
 
   removePostFromLikes(post: DocEntry<unknown>): void {
     const id = this.memberFor();
     if (!id) return;
-    void countLike(this.db, post.id, -1);
-    removeListEntries(this.db, id, 'liked', post.id);
+    this.likes = this.likes.then(() => unlike(this.db, id, post.id));
   }
 
   /** The member's id for a list change (and the post's fields when it copies them), or a logged refusal. */

@@ -10,7 +10,7 @@ import {
   type DocSnapshot, type QuerySnapshot,
 } from './platform/database';
 import { DeviceLocation } from './platform/device';
-import { changeDoc, countOf, wholeValue } from './stats/counters';
+import { countOf, wholeValue } from './stats/counters';
 import { StatsService } from './stats.service';
 import { NO_LINK, linkFor, positionOf } from './posts/publish';
 
@@ -94,9 +94,15 @@ export class PostsService implements OnDestroy {
     newData.lat_lon = await this.position();
     // The partner's own link replaces a product chosen before it, so the post is stored with it.
     const link = linkFor(newData, enlace ?? null, oAnunciante ?? null, Timestamp.now());
-    const ref = await this.db.add('posts', newData);
+    // The post and its author's count in one transaction: the count moves only with its post.
+    const ref = new DocRef(`posts/${this.db.newId()}`);
+    const author = `usuarios/${id_usuario}`;
+    await this.db.runTransaction(async (tx) => {
+      const u = await tx.get(author);
+      tx.set(ref.path, newData);
+      if (u.exists && u.data) tx.update(author, { num_posts: countOf(u.data['num_posts']) + 1 });
+    });
 
-    void changeDoc(this.db, `usuarios/${id_usuario}`, (u) => ({ num_posts: countOf(u['num_posts']) + 1 }));
     void this.stats.addPost(newData);
     void this.announce(ref.id);
     if (link) void this.storeLink(ref, link, newData);
@@ -108,17 +114,19 @@ export class PostsService implements OnDestroy {
     const path = `posts/${id_post}`;
     const done = (async () => {
       if (!me) throw new Error('No hay miembro con sesión iniciada.');
-      const withdrawn = await this.db.runTransaction(async (tx) => {
+      const author = `usuarios/${me}`;
+      // Withdrawn and uncounted together; the count falls only when this call withdrew a published post.
+      await this.db.runTransaction(async (tx) => {
         const snap = await tx.get<Post>(path);
+        const u = await tx.get(author);
         if (!snap.exists || !snap.data) throw new DatabaseError('not-found', 'El post no existe.');
         if (snap.data.usuario?.id !== me) throw new DatabaseError('permission-denied', 'Solo su autor retira un post.');
-        if (snap.data.estado === 0) return false;
+        if (snap.data.estado === 0) return;
         tx.update(path, { estado: 0 });
-        return true;
+        if (snap.data.estado === 1 && u.exists && u.data) {
+          tx.update(author, { num_posts: u.data['num_posts'] === undefined ? 0 : Math.max(0, countOf(u.data['num_posts']) - 1) });
+        }
       });
-      if (withdrawn) {
-        await changeDoc(this.db, `usuarios/${me}`, (u) => ({ num_posts: u['num_posts'] === undefined ? 0 : countOf(u['num_posts']) - 1 }));
-      }
     })().catch((err: unknown) => console.error('No se ha podido retirar el post: ', err));
     this.router.navigate(['perfil']).catch((err: unknown) => console.error('No se ha podido abrir el perfil: ', err));
     return done;
@@ -140,15 +148,20 @@ export class PostsService implements OnDestroy {
       throw new Error('La valoración es un número entero de 1 a 5.');
     }
     const data: PostRating = { valoracion, fecha: Timestamp.now(), usuario: { id: usuario.id, nick: usuario.nick } };
-    await this.db.add(`posts/${id_post}/valoraciones`, data);
     const sums = (stored: Record<string, unknown>) => ({
       num_puntuaciones: countOf(stored['num_puntuaciones']) + 1,
       puntuacion: wholeValue(stored['puntuacion']) + valoracion,
     });
-    await Promise.all([
-      changeDoc(this.db, `posts/${id_post}`, sums),
-      changeDoc(this.db, `usuarios/${id_autor}`, sums),
-    ]);
+    const post = `posts/${id_post}`;
+    const author = `usuarios/${id_autor}`;
+    // The rating and both sums in one transaction: the sums move only with the rating they count.
+    await this.db.runTransaction(async (tx) => {
+      const p = await tx.get(post);
+      const a = await tx.get(author);
+      tx.set(`${post}/valoraciones/${this.db.newId()}`, data);
+      if (p.exists && p.data) tx.update(post, sums(p.data));
+      if (a.exists && a.data) tx.update(author, sums(a.data));
+    });
   }
 
   private async position(): Promise<{ _latitude: number; _longitude: number }> {

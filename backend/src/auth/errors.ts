@@ -1,3 +1,4 @@
+import { DISK_FULL_MESSAGE, isDiskFull, noteDiskFull } from '../disk.js';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export type AuthErrorCode =
@@ -58,6 +59,10 @@ export function authErrorHandler(err: FastifyError | AuthError, _req: FastifyReq
   if (err instanceof AuthError) {
     if (err.retryAfter) reply.header('retry-after', String(err.retryAfter));
     return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
+  }
+  if (isDiskFull(err)) {
+    noteDiskFull(err);
+    return reply.code(507).send({ error: { code: 'auth/resource-exhausted', message: DISK_FULL_MESSAGE } });
   }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) {

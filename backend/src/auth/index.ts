@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, type BackendModule, type ServerContext } from '../context.js';
+import { LIMITS } from '../limits.js';
 import { loadOrCreateSecret } from '../secrets.js';
 import { AuthError, authErrorHandler } from './errors.js';
 import { LINK_ERROR_TEXT, messagePage, resetFormPage } from './pages.js';
@@ -37,7 +38,7 @@ function isForm(req: FastifyRequest): boolean {
 async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.setErrorHandler(authErrorHandler);
   // For the reset page's own form; scoped to this part.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 },
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: LIMITS.resetFormBytes },
     (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))));
 
   app.post('/signup', async (req) => {

@@ -79,6 +79,7 @@ function isUniqueViolation(err: unknown): boolean {
  */
 export class AuthService {
   private readonly q;
+  private readonly endListeners = new Set<() => void>();
 
   constructor(
     private readonly db: BetterSqlite3.Database,
@@ -218,7 +219,20 @@ export class AuthService {
     const s = this.session(token);
     if (!s) return false;
     this.q.deleteSession.run(s.sid);
+    this.sessionsEnded();
     return true;
+  }
+
+  /** Told after sessions were revoked, so that whatever they keep open elsewhere ends too. */
+  onSessionsEnded(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private sessionsEnded(): void {
+    for (const l of this.endListeners) {
+      try { l(); } catch (err) { console.error('auth: fallo al terminar sesiones', err); }
+    }
   }
 
   account(uid: string): Caller | null {
@@ -287,6 +301,7 @@ export class AuthService {
       return true;
     })();
     if (!done) throw new AuthError('auth/invalid-action-code');
+    this.sessionsEnded();
     return toCaller(row);
   }
 
@@ -308,6 +323,7 @@ export class AuthService {
       this.q.deleteOtherSessions.run(session.caller.uid, session.sid);
       this.q.useLinks.run(session.caller.uid, 'reset');
     })();
+    this.sessionsEnded();
   }
 
   changeEmail(session: Session, rawEmail: unknown): Caller {

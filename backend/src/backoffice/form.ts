@@ -1,9 +1,11 @@
+import { DISK_FULL_MESSAGE, isDiskFull, noteDiskFull } from '../disk.js';
+import { LIMITS } from '../limits.js';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { Data } from '../db/index.js';
 
 /** The app's forms are a few short text fields. */
-export const FORM_LIMITS = { fields: 20, fieldNameSize: 100, fieldSize: 16 * 1024, files: 0, parts: 20 };
+export const FORM_LIMITS = LIMITS.backofficeForm;
 
 /** A refusal with its HTTP status; the reply is `{result: 'ko', error, details}`, both the same text. */
 export class BackofficeError extends Error {
@@ -61,6 +63,12 @@ export function backofficeErrorHandler(err: FastifyError | BackofficeError, _req
   if (err instanceof BackofficeError) {
     // `details` is the text the app quotes to the member.
     void reply.code(err.status).send({ result: 'ko', error: err.message, details: err.message });
+    return;
+  }
+  const full = isDiskFull(err) || (err as { code?: unknown }).code === 'resource-exhausted';
+  if (full) {
+    if (isDiskFull(err)) noteDiskFull(err);
+    void reply.code(507).send({ result: 'ko', error: DISK_FULL_MESSAGE });
     return;
   }
   const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

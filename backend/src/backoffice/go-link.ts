@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { autoId, ref, timestampFromDate, type Data, type StoreTransaction } from '../db/index.js';
 import { isDocPath } from '../db/paths.js';
+import { LIMITS } from '../limits.js';
 
 /** Backend-only: one document per partner-link click (no client rule names this collection). */
 export const LINK_CLICKS = 'oficina_clicks';
@@ -62,18 +63,62 @@ function raise(tx: StoreTransaction, path: string, field: string): void {
   tx.update(path, { [field]: n + 1 });
 }
 
-/** The click, kept for the member's commission, and the click counters of member, post and author. */
-async function recordClick(ctx: ServerContext, id_enlace: string, id_usuario: string, target: LinkTarget): Promise<void> {
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * How many clicks each source address had credited in the last hour. The link opens in the system
+ * browser, which carries no token, so whoever knows a member's id could credit clicks to them:
+ * this bounds what one address can do.
+ */
+export class ClickBudget {
+  private readonly byAddress = new Map<string, number[]>();
+
+  constructor(private readonly perHour: number = LIMITS.clickCreditsPerAddressPerHour, private readonly kept: number = LIMITS.clickAddressesKept) {}
+
+  /** True, and counted, when the address may have one more click credited now. */
+  take(address: string, now = Date.now()): boolean {
+    const recent = (this.byAddress.get(address) ?? []).filter((t) => t > now - HOUR_MS);
+    if (recent.length >= this.perHour) {
+      this.byAddress.set(address, recent);
+      return false;
+    }
+    recent.push(now);
+    this.byAddress.delete(address);
+    this.byAddress.set(address, recent);
+    // A Map keeps insertion order: the first key is the address heard from longest ago.
+    while (this.byAddress.size > this.kept) this.byAddress.delete(this.byAddress.keys().next().value!);
+    return true;
+  }
+}
+
+/** A click of this member on this link credited within the last hour. */
+function creditedLately(ctx: ServerContext, id_enlace: string, member: string, now: number): boolean {
+  const since = Math.floor((now - HOUR_MS) / 1000);
+  return ctx.db.queryDocs({
+    collection: LINK_CLICKS,
+    where: [['enlace', '==', ref(`posts_enlaces/${id_enlace}`)], ['usuario', '==', ref(member)]],
+  }).some((d) => ((d.data.fecha as { seconds?: number } | undefined)?.seconds ?? 0) > since);
+}
+
+/**
+ * The click, kept for the member's commission, and the click counters of member, post and author:
+ * at most once per member, link and hour. Only those records and counters are written.
+ */
+async function recordClick(ctx: ServerContext, id_enlace: string, id_usuario: string, target: LinkTarget,
+  withinBudget: () => boolean): Promise<void> {
+  const now = Date.now();
+  // Synchronous: nothing else commits between the check and the write.
   await ctx.db.transaction((tx) => {
     const member = `usuarios/${id_usuario}`;
     if (!tx.get(member)) return;
+    if (creditedLately(ctx, id_enlace, member, now) || !withinBudget()) return;
     tx.create(`${LINK_CLICKS}/${autoId()}`, {
       enlace: ref(`posts_enlaces/${id_enlace}`),
       usuario: ref(member),
       post: target.post ? ref(target.post) : null,
       anunciante: ref(target.anunciante),
       destino: target.destino,
-      fecha: timestampFromDate(new Date()),
+      fecha: timestampFromDate(new Date(now)),
     });
     raise(tx, member, 'num_clicks_hechos');
     if (!target.post) return;
@@ -95,7 +140,7 @@ function notFound(reply: FastifyReply): FastifyReply {
  * The partner redirect the app opens in the system browser. It leads only to an address stored for
  * `id_enlace`; nothing in the query is ever redirected to. `id_usuario` only says whose click it was.
  */
-export function goLinkEndpoint(app: FastifyInstance, ctx: ServerContext): void {
+export function goLinkEndpoint(app: FastifyInstance, ctx: ServerContext, budget = new ClickBudget()): void {
   app.get('/conv/go_link', async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const id_enlace = query.id_enlace;
@@ -104,7 +149,7 @@ export function goLinkEndpoint(app: FastifyInstance, ctx: ServerContext): void {
     const id_usuario = query.id_usuario;
     if (isIdIn('usuarios', id_usuario)) {
       try {
-        await recordClick(ctx, id_enlace as string, id_usuario, target);
+        await recordClick(ctx, id_enlace as string, id_usuario, target, () => budget.take(req.ip));
       } catch (err) {
         // The member still reaches the shop; only the count is lost.
         console.error('go_link: no se ha podido registrar el clic:', err);

@@ -17,10 +17,11 @@ export type DbErrorCode = keyof typeof STATUS;
 
 export class DbError extends Error {
   readonly status: number;
-  constructor(readonly code: DbErrorCode, message: string) {
+  /** `status` only where one code travels two ways (a full disk is 507, too many live reads 429). */
+  constructor(readonly code: DbErrorCode, message: string, status?: number) {
     super(message);
     this.name = 'DbError';
-    this.status = STATUS[code];
+    this.status = status ?? STATUS[code];
   }
 }
 

@@ -1,11 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { LIMITS } from '../limits.js';
+import { DISK_FULL_MESSAGE, isDiskFull, noteDiskFull } from '../disk.js';
 import { DbError, invalid } from './errors.js';
 import { short } from './paths.js';
 
 /** Request bodies: a commit may carry many documents, a read only a path or a query. */
-export const COMMIT_BODY_LIMIT = 10 * 1024 * 1024;
-export const READ_BODY_LIMIT = 1024 * 1024;
+export const COMMIT_BODY_LIMIT = LIMITS.commitBodyBytes;
+export const READ_BODY_LIMIT = LIMITS.readBodyBytes;
 
 function body(req: FastifyRequest, allowed: string[]): Record<string, unknown> {
   const b = req.body;
@@ -22,6 +24,10 @@ export async function dbRoutes(app: FastifyInstance, ctx: ServerContext): Promis
   await app.register(async (scope) => {
     scope.setErrorHandler((err: FastifyError, _req, reply) => {
       if (err instanceof DbError) return sendError(reply, err.status, err.code, err.message);
+      if (isDiskFull(err)) {
+        noteDiskFull(err);
+        return sendError(reply, 507, 'resource-exhausted', DISK_FULL_MESSAGE);
+      }
       if (err.statusCode === 413) return sendError(reply, 413, 'too-large', 'Cuerpo de la petición demasiado grande.');
       if (err.statusCode === 415) return sendError(reply, 415, 'unsupported-media-type', 'El cuerpo debe ser JSON (application/json).');
       if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {

@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket';
-import type { BackendModule } from '../context.js';
+import { bearerToken, type BackendModule } from '../context.js';
 import { HARD_LIMIT, RealtimeHub } from '../realtime/index.js';
 import { dbRoutes } from './http.js';
 import { registerLiveOps } from './live-ops.js';
@@ -7,7 +7,7 @@ import { DocumentStore } from './store.js';
 
 export { DocumentStore, MAX_DOC_BYTES, type CommitChange, type CommitListener, type DocResult, type StoreTransaction } from './store.js';
 export { DbError, type DbErrorCode } from './errors.js';
-export { allowAll, type DbRules, type Verdict, type WriteOp } from './rules-hook.js';
+export { allowAll, type DbRules, type TouchedDoc, type Verdict, type WriteOp } from './rules-hook.js';
 export { autoId, parseCollectionPath, parseDocPath } from './paths.js';
 export type { Query, WhereOp, Direction } from './query.js';
 export type { Write, ReadCheck } from './writes.js';
@@ -30,10 +30,11 @@ export const dbModule: BackendModule = {
     // identify is read at each use: the auth part may install its own after this.
     ctx.realtime = new RealtimeHub(() => ctx.identify);
     registerLiveOps(ctx);
+    ctx.auth?.onSessionsEnded(() => ctx.realtime.recheckSessions());
   },
   async routes(app, ctx) {
     await app.register(websocket, { options: { maxPayload: HARD_LIMIT } });
-    app.get('/ws', { websocket: true }, (socket, req) => { ctx.realtime.accept(socket, req.caller ?? null); });
+    app.get('/ws', { websocket: true }, (socket, req) => { ctx.realtime.accept(socket, req.caller ?? null, bearerToken(req.headers.authorization) ?? null); });
     await dbRoutes(app, ctx);
   },
   close(ctx) {

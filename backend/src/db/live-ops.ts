@@ -1,11 +1,12 @@
 import type { ServerContext } from '../context.js';
+import { LIMITS } from '../limits.js';
 import type { Connection } from '../realtime/index.js';
 import { DbError, invalid } from './errors.js';
 import { verdict, type Subscriber } from './live.js';
 import { parseDocPath, short } from './paths.js';
 import { compileQuery } from './query.js';
 
-export const MAX_SUBSCRIPTIONS = 1000;
+export const MAX_SUBSCRIPTIONS = LIMITS.liveReadsPerSocket;
 
 /**
  * The WebSocket ops of live reads: `listen` {target: {doc: path} | {query}} answers {sub} and then
@@ -66,6 +67,13 @@ export function registerLiveOps(ctx: ServerContext): void {
     if (!mine) return;
     byConn.delete(conn.id);
     for (const s of mine.values()) db.live.unlisten(s);
+  });
+
+  realtime.onSessionEnd((conn) => {
+    const mine = byConn.get(conn.id);
+    if (!mine) return;
+    byConn.delete(conn.id);
+    for (const s of mine.values()) db.live.fail(s, { code: 'unauthenticated', message: 'La sesión ha terminado: vuelve a iniciar sesión.' });
   });
 
   // A connection that signs in or out sees its live reads again through the rules as its new self.

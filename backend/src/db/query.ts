@@ -1,3 +1,4 @@
+import { describe } from '../limits.js';
 import { DbError, invalid } from './errors.js';
 import { parseCollectionPath, short } from './paths.js';
 import {
@@ -77,9 +78,9 @@ export function compileQuery(input: unknown): CompiledQuery {
       const [field, op, value] = w as [unknown, unknown, unknown];
       const segs = parseFieldPath(field);
       if (typeof op !== 'string' || !OPS.includes(op as WhereOp)) {
-        throw invalid(`Operador desconocido: ${short(String(op))}. Se admiten: ${OPS.join(' ')}`);
+        throw invalid(`Operador desconocido: ${describe(op)}. Se admiten: ${OPS.join(' ')}`);
       }
-      validateValue(value, `where ${String(field)}`);
+      validateValue(value, `where ${describe(field)}`);
       if (op === 'in') {
         if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN_VALUES) {
           throw invalid(`"in" necesita una lista de 1 a ${MAX_IN_VALUES} valores.`);
@@ -99,7 +100,7 @@ export function compileQuery(input: unknown): CompiledQuery {
       const [field, dir] = (Array.isArray(o) ? o : [o, 'asc']) as [unknown, unknown];
       if (Array.isArray(o) && (o.length < 1 || o.length > 2)) throw invalid('Cada "orderBy" debe ser [campo, "asc"|"desc"].');
       const d = dir ?? 'asc';
-      if (d !== 'asc' && d !== 'desc') throw invalid(`Dirección de orden desconocida: ${short(String(d))}`);
+      if (d !== 'asc' && d !== 'desc') throw invalid(`Dirección de orden desconocida: ${describe(d)}`);
       const segs = parseFieldPath(field);
       orderBy.push([field as string, d]);
       orders.push({ segs, sign: d === 'desc' ? -1 : 1 });

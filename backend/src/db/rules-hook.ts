@@ -7,6 +7,13 @@ export type Verdict = boolean | string;
 
 export type WriteOp = 'create' | 'update' | 'delete';
 
+/** One document a commit touches, as the rules see the whole commit. */
+export interface TouchedDoc {
+  path: string;
+  before: Readonly<Data> | null;
+  after: Readonly<Data> | null;
+}
+
 /**
  * The access rules of the database, installed with `ctx.db.setRules(rules)`; until then everything
  * is allowed. They apply to what clients do over HTTP and the WebSocket, never to `ctx.db`'s own
@@ -23,10 +30,8 @@ export type WriteOp = 'create' | 'update' | 'delete';
  * - `canWrite` is asked once per document a commit touches, with the state before the commit and
  *   the final state after all of its writes (null where the document does not exist); `op` follows
  *   from them (a set on an existing document is an update). One refusal refuses the whole commit
- *   with `permission-denied`, and nothing is written.
- *
- * `commit` gives the final state of any other document of the same commit (undefined where the
- * commit does not touch it), so that documents made together can vouch for each other.
+ *   with `permission-denied`, and nothing is written. `commit` lists every document the commit
+ *   touches, so that a count can be checked against the record it counts.
  *
  * Rules run synchronously inside the commit; an exception counts as a refusal.
  */
@@ -34,11 +39,8 @@ export interface DbRules {
   canRead(caller: Caller | null, path: string, data: Readonly<Data> | null): Verdict;
   redact(caller: Caller | null, path: string, data: Readonly<Data>): Readonly<Data>;
   canQuery(caller: Caller | null, query: Readonly<Query>): Verdict;
-  canWrite(caller: Caller | null, op: WriteOp, path: string, before: Readonly<Data> | null, after: Readonly<Data> | null, commit?: CommitView): Verdict;
-}
-
-export interface CommitView {
-  after(path: string): Readonly<Data> | null | undefined;
+  canWrite(caller: Caller | null, op: WriteOp, path: string, before: Readonly<Data> | null, after: Readonly<Data> | null,
+    commit?: readonly TouchedDoc[]): Verdict;
 }
 
 export const allowAll: DbRules = {

@@ -1,5 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Caller } from '../context.js';
+import { DISK_FULL_MESSAGE, isDiskFull, noteDiskFull, noteWriteOk } from '../disk.js';
+import { LIMITS } from '../limits.js';
 import { DbError } from './errors.js';
 import { LeaseTable } from './leases.js';
 import { LiveEngine, renderDoc, verdict, type StoredChange, type StoredDoc } from './live.js';
@@ -10,8 +12,10 @@ import { applyMerge, applyUpdate, compareStrings, deepFreeze, type Data, type De
 import { parseReads, parseWrites, type ParsedWrite, type ReadCheck, type Write } from './writes.js';
 
 /** A stored document must fit in this much JSON. */
-export const MAX_DOC_BYTES = 1024 * 1024;
+export const MAX_DOC_BYTES = LIMITS.docBytes;
 const TX_ATTEMPTS = 20;
+const REFUSED_READ = 'Lectura no permitida por las reglas.';
+const REFUSED_WRITE = 'Escritura no permitida por las reglas.';
 
 export interface DocResult {
   id: string;
@@ -215,11 +219,15 @@ export class DocumentStore {
   /** A client's get, as the JSON text of its answer; with `lease`, a transactional read (see LeaseTable). */
   async clientGet(caller: Caller | null, pathIn: unknown, lease = false): Promise<string> {
     const p = parseDocPath(pathIn);
+    const rules = this.rulesNow;
+    const refused = REFUSED_READ;
+    // Asked before waiting for a lease too, so that how long a refusal takes tells nothing either.
+    const first = this.read(p.path);
+    const may = verdict(() => rules.canRead(caller, p.path, first ? first.data : null), refused);
+    if (may !== true) throw new DbError('permission-denied', may);
     const token = lease ? await this.leases.acquire(p.path) : null;
     try {
       const d = this.read(p.path);
-      const rules = this.rulesNow;
-      const refused = 'Lectura no permitida por las reglas.';
       const ok = verdict(() => rules.canRead(caller, p.path, d ? d.data : null), refused);
       if (ok !== true) throw new DbError('permission-denied', ok);
       const extra = token ? `,"lease":${JSON.stringify(token)}` : '';
@@ -285,31 +293,45 @@ export class DocumentStore {
   }
 
   private commit(writes: ParsedWrite[], opts: CommitOptions = {}): { version: number } {
+    const client = opts.caller !== undefined;
+    const caller = opts.caller ?? null;
+    const rules = this.rulesNow;
+    // A client hears about a document's existence or version only once the rules let it read it.
     for (const r of opts.reads ?? []) {
-      const now = this.read(r.path)?.version ?? 0;
-      if (now !== r.version) throw new DbError('aborted', `El documento ${short(r.path)} ha cambiado desde que se leyó: vuelve a intentarlo.`);
+      const d = this.read(r.path);
+      if (client) {
+        const ok = verdict(() => rules.canRead(caller, r.path, d?.data ?? null), REFUSED_READ);
+        if (ok !== true) throw new DbError('permission-denied', `${REFUSED_READ} (${short(r.path)})`);
+      }
+      if ((d?.version ?? 0) !== r.version) throw new DbError('aborted', `El documento ${short(r.path)} ha cambiado desde que se leyó: vuelve a intentarlo.`);
     }
 
-    // The final state of each document touched, in order of first touch.
-    const touched = new Map<string, { w: ParsedWrite; before: StoredDoc | null; after: Data | null }>();
+    // The final state of each document touched, in order of first touch. A create of what exists
+    // and an update of what does not are carried on as if they could succeed, and answered only
+    // after the rules: otherwise their answers would tell a refused caller whether the document is there.
+    interface Touch { w: ParsedWrite; before: StoredDoc | null; ruleBefore: Readonly<Data> | null; after: Data | null; problem: DbError | null }
+    const touched = new Map<string, Touch>();
     writes.forEach((w, i) => {
       let t = touched.get(w.path);
       if (!t) {
         const before = this.read(w.path);
-        t = { w, before, after: before ? (JSON.parse(before.json) as Data) : null };
+        t = { w, before, ruleBefore: before?.data ?? null, after: before ? (JSON.parse(before.json) as Data) : null, problem: null };
         touched.set(w.path, t);
       }
       switch (w.op) {
         case 'create':
-          if (t.after) throw new DbError('already-exists', `Ya existe el documento ${short(w.path)} (escritura ${i}).`);
+          if (t.after) {
+            t.problem ??= new DbError('already-exists', `Ya existe el documento ${short(w.path)} (escritura ${i}).`);
+            t.ruleBefore = null;
+          }
           t.after = structuredClone(w.data);
           break;
         case 'set':
           t.after = w.merge ? applyMerge(t.after ?? {}, w.data) : structuredClone(w.data);
           break;
         case 'update':
-          if (!t.after) throw new DbError('not-found', `No existe el documento ${short(w.path)} (escritura ${i}).`);
-          t.after = applyUpdate(t.after, w.fields);
+          if (!t.after) t.problem ??= new DbError('not-found', `No existe el documento ${short(w.path)} (escritura ${i}).`);
+          t.after = applyUpdate(t.after ?? {}, w.fields);
           break;
         case 'delete':
           t.after = null;
@@ -317,10 +339,27 @@ export class DocumentStore {
       }
     });
 
+    if (client) {
+      // Where the caller may read the document, its existence is no secret: that answer comes first, as it always has.
+      for (const [path, t] of touched) {
+        if (t.problem && verdict(() => rules.canRead(caller, path, t.before?.data ?? null), REFUSED_READ) === true) throw t.problem;
+      }
+      const view = [...touched].map(([path, t]) => ({ path, before: t.ruleBefore, after: t.after }));
+      for (const f of view) {
+        const op: WriteOp = f.after === null ? 'delete' : f.before === null ? 'create' : 'update';
+        const ok = verdict(() => rules.canWrite(caller, op, f.path, f.before, f.after, view), REFUSED_WRITE);
+        if (ok === true) continue;
+        // What a rule says about a document the caller may not read could give its existence away.
+        const stored = touched.get(f.path)!.before;
+        const readable = verdict(() => rules.canRead(caller, f.path, stored?.data ?? null), REFUSED_READ) === true;
+        throw new DbError('permission-denied', `${readable ? ok : REFUSED_WRITE} (${short(f.path)})`);
+      }
+    }
+    for (const t of touched.values()) if (t.problem) throw t.problem;
+
     const version = this.seq + 1;
     const ops: Array<StoredDoc | { path: string; gone: true }> = [];
     const changes: StoredChange[] = [];
-    const finals: Array<{ path: string; before: StoredDoc | null; after: StoredDoc | null }> = [];
     for (const [path, t] of touched) {
       let doc: StoredDoc | null = null;
       if (t.after) {
@@ -330,27 +369,20 @@ export class DocumentStore {
         }
         doc = { id: t.w.id, path, collection: t.w.collection, json, version, data: deepFreeze(JSON.parse(json) as Data) };
       }
-      finals.push({ path, before: t.before, after: doc });
       if (!doc && !t.before) continue; // deleting what is not there changes nothing
       ops.push(doc ?? { path, gone: true });
       changes.push({ path, collection: t.w.collection, id: t.w.id, before: t.before, after: doc });
     }
 
-    if (opts.caller !== undefined) {
-      const rules = this.rulesNow;
-      const byPath = new Map(finals.map((f) => [f.path, f.after?.data ?? null]));
-      const commit = { after: (path: string) => byPath.get(path) };
-      for (const f of finals) {
-        const before = f.before?.data ?? null;
-        const after = f.after?.data ?? null;
-        const op: WriteOp = after === null ? 'delete' : before === null ? 'create' : 'update';
-        const ok = verdict(() => rules.canWrite(opts.caller ?? null, op, f.path, before, after, commit), 'Escritura no permitida por las reglas.');
-        if (ok !== true) throw new DbError('permission-denied', `${ok} (${short(f.path)})`);
-      }
-    }
-
     if (ops.length === 0) return { version: this.seq };
-    this.writeAll(ops, version);
+    try {
+      this.writeAll(ops, version);
+    } catch (err) {
+      if (!isDiskFull(err)) throw err;
+      noteDiskFull(err);
+      throw new DbError('resource-exhausted', DISK_FULL_MESSAGE, 507);
+    }
+    noteWriteOk();
     this.seq = version;
 
     for (const c of changes) {

@@ -1,3 +1,4 @@
+import { LIMITS } from '../limits.js';
 import { invalid } from './errors.js';
 import { isDocPath, short } from './paths.js';
 
@@ -12,7 +13,7 @@ export interface Data { [field: string]: Value }
 /** Only in `update` fields and merged `set` data: removes the field. */
 export interface DeleteSentinel { __type: 'delete' }
 
-export const MAX_DEPTH = 20;
+export const MAX_DEPTH = LIMITS.valueNesting;
 const MAX_KEY_BYTES = 1500;
 // The hosted store's range, 0001-01-01 to 9999-12-31.
 const MIN_SECONDS = -62135596800;

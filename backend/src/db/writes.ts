@@ -1,3 +1,4 @@
+import { describe, LIMITS } from '../limits.js';
 import { invalid } from './errors.js';
 import { parseDocPath, short } from './paths.js';
 import { isDeleteSentinel, parseFieldPath, validateValue, type Data, type DeleteSentinel, type Value } from './values.js';
@@ -16,8 +17,8 @@ export interface ReadCheck {
   lease?: string;
 }
 
-export const MAX_WRITES = 500;
-export const MAX_READS = 500;
+export const MAX_WRITES = LIMITS.writesPerCommit;
+export const MAX_READS = LIMITS.readsPerCommit;
 
 /** A write after validation: the document path split, update fields parsed. */
 export type ParsedWrite =
@@ -47,7 +48,7 @@ export function parseWrite(input: unknown, index: number): ParsedWrite {
   const at = `la escritura ${index}`;
   if (!isPlainObject(input)) throw invalid(`${at} debe ser un objeto con "op" y "path".`);
   const op = input.op;
-  if (typeof op !== 'string' || !KEYS[op]) throw invalid(`Tipo de escritura desconocido en ${at}: ${short(String(op))} (set, update, delete, create).`);
+  if (typeof op !== 'string' || !KEYS[op]) throw invalid(`Tipo de escritura desconocido en ${at}: ${describe(op)} (set, update, delete, create).`);
   for (const k of Object.keys(input)) {
     if (!KEYS[op].includes(k)) throw invalid(`Parte desconocida "${short(k)}" en ${at} (${op}).`);
   }

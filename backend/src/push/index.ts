@@ -78,6 +78,7 @@ function createPushHub(ctx: ServerContext): PushHub {
 
   // A connection that signs out (or in as someone else) keeps no topic of the previous account.
   ctx.realtime.onCallerChange((conn) => joined.delete(conn));
+  ctx.realtime.onSessionEnd((conn) => joined.delete(conn));
 
   return {
     setTopicRule(r) {

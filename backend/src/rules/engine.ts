@@ -1,5 +1,5 @@
 import type { Caller } from '../context.js';
-import type { Data, DbRules, Query, WriteOp } from '../db/index.js';
+import type { Data, DbRules, Query, TouchedDoc, WriteOp } from '../db/index.js';
 import { matchCollection, matchDoc, type Params } from './paths.js';
 
 /** true allows; a text refuses and says why. */
@@ -29,6 +29,8 @@ export interface WriteCase {
   after: Readonly<Data> | null;
   /** The final state of another document of the same commit; undefined where it is not touched. */
   afterOf?(path: string): Readonly<Data> | null | undefined;
+  /** Every document of the same commit, this one included. */
+  commit: readonly TouchedDoc[];
 }
 
 /** The rules of one document path pattern; a missing part refuses that kind of access. */
@@ -130,7 +132,11 @@ export function buildDbRules(rules: readonly DocRule[], look: Lookup): DbRules {
     canWrite(caller, op: WriteOp, path, before, after, commit) {
       const f = find(rules, path);
       if (!f?.rule.write) return UNKNOWN;
-      return f.rule.write(envFor(caller, look), f.params, { op, path, before, after, afterOf: commit?.after });
+      const all = commit ?? [{ path, before, after }];
+      return f.rule.write(envFor(caller, look), f.params, { op, path, before, after, commit: all, afterOf: (p) => {
+        const d = all.find((x) => x.path === p);
+        return d ? d.after : undefined;
+      } });
     },
   };
 }

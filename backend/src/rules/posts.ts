@@ -1,35 +1,56 @@
 import type { Data } from '../db/index.js';
 import { all, anyone, member, type DocRule, type RuleEnv, type Verdict, type WriteCase } from './engine.js';
-import { changedFields, counter, isRefTo, nestedText, raisedBy, refPath, same } from './fields.js';
+import { entryStep, ratingOf } from './counts.js';
+import { changedFields, counter, isRefTo, nestedText, raisedBy, refPath, same, wholeValue } from './fields.js';
 import { isOneRating } from './users.js';
 
 const COUNTERS: ReadonlySet<string> = new Set(['num_visitas', 'num_comentarios', 'num_likes', 'num_favoritos', 'puntuacion', 'num_puntuaciones']);
 const userPath = (id: string) => `usuarios/${id}`;
 
-/** One like or unlike: `num_likes` and `num_favoritos` each by the same ±1, together or apart. */
-function isLike(before: Readonly<Data>, after: Readonly<Data>, changed: readonly string[]): Verdict {
-  const steps = changed.map((f) => {
+/**
+ * A like or unlike moves `num_likes` by the step of the caller's own `liked` entries in the same
+ * commit, and `num_favoritos` by that step, by the step of their bookmarks, or by both; never below 0.
+ */
+function isLike(env: RuleEnv, postId: string, me: string, w: WriteCase, changed: readonly string[]): Verdict {
+  const before = w.before!;
+  const after = w.after!;
+  const like = entryStep(env, w.commit, me, 'liked', postId);
+  const bookmark = entryStep(env, w.commit, me, 'favoritos', postId);
+  for (const f of changed) {
     const from = counter(before[f]);
     const to = after[f];
-    if (from === null || typeof to !== 'number') return NaN;
-    return to - from;
-  });
-  const dir = steps.find((d) => d !== 0);
-  const ok = steps.every((d, i) =>
-    d === dir && (d === 1 || d === -1)
-    // An unlike of a post never liked before stores num_likes 0 (a missing count taken as 1).
-    || (d === 0 && changed[i] === 'num_likes' && before.num_likes === undefined && (dir === -1 || dir === undefined)));
-  return ok ? true : 'num_likes y num_favoritos cambian de 1 en 1.';
+    if (from === null || typeof to !== 'number' || to < 0) return `${f} es un número que no baja de 0.`;
+    const d = to - from;
+    const allowed = f === 'num_likes' ? [like] : [like, bookmark, like + bookmark];
+    // A missing count stored as 0 moves nothing (an unlike of a post never liked writes it).
+    if (d === 0 && before[f] === undefined) continue;
+    if (d === 0 || !allowed.includes(d)) {
+      return `${f} se mueve solo con tu propio me gusta o favorito de este post, en la misma escritura.`;
+    }
+  }
+  return true;
+}
+
+/** One rating: the sums move by the stars of the caller's rating of this post made in the same commit. */
+function isRating(me: string, postId: string, w: WriteCase): Verdict {
+  const stars = ratingOf(w.commit, me, postId);
+  if (stars === null) return 'puntuacion y num_puntuaciones se mueven solo con tu valoración, en la misma escritura.';
+  const one = isOneRating(w.before!, w.after!);
+  if (one !== true) return one;
+  return (w.after!.puntuacion as number) - wholeValue(w.before!.puntuacion) === stars
+    ? true : 'puntuacion sube lo que dice tu valoración.';
 }
 
 /** Exactly one of the counts the app makes on a post. */
-export function isOneCount(before: Readonly<Data>, after: Readonly<Data>, changed: readonly string[]): Verdict {
+export function isOneCount(env: RuleEnv, me: string, postId: string, w: WriteCase, changed: readonly string[]): Verdict {
+  const before = w.before!;
+  const after = w.after!;
   const key = changed.join(',');
   if (key === 'num_visitas' || key === 'num_comentarios') {
     return raisedBy(before[key], after[key], 1) ? true : `${key} solo sube de 1 en 1.`;
   }
-  if (key === 'num_puntuaciones,puntuacion') return isOneRating(before, after);
-  if (changed.every((f) => f === 'num_likes' || f === 'num_favoritos')) return isLike(before, after, changed);
+  if (key === 'num_puntuaciones,puntuacion') return isRating(me, postId, w);
+  if (changed.every((f) => f === 'num_likes' || f === 'num_favoritos')) return isLike(env, postId, me, w, changed);
   return 'Un post se cuenta de una cosa cada vez: visita, comentario, me gusta o valoración.';
 }
 
@@ -47,7 +68,7 @@ function newPost(env: RuleEnv, data: Readonly<Data>): Verdict {
   );
 }
 
-function changePost(env: RuleEnv, w: WriteCase): Verdict {
+function changePost(env: RuleEnv, postId: string, w: WriteCase): Verdict {
   const m = member(env);
   if ('refusal' in m) return m.refusal;
   const before = w.before!;
@@ -62,17 +83,17 @@ function changePost(env: RuleEnv, w: WriteCase): Verdict {
     }
     if (after.estado !== 0 && after.estado !== 1) return 'estado es 1 (publicado) o 0 (retirado).';
   }
-  return counts.length === 0 ? true : isOneCount(before, after, counts);
+  return counts.length === 0 ? true : isOneCount(env, m.id, postId, w, counts);
 }
 
 const posts: DocRule = {
   pattern: 'posts/{id}',
   read: anyone,
   list: anyone,
-  write(env, _p, w) {
+  write(env, p, w) {
     if (w.op === 'create') return newPost(env, w.after!);
     if (w.op === 'delete') return 'Un post no se borra: se retira con estado 0.';
-    return changePost(env, w);
+    return changePost(env, p.id, w);
   },
 };
 

@@ -2,6 +2,7 @@ import type { Data, Query, Value } from '../db/index.js';
 import {
   anyone, member, signedIn, SIGN_IN, type DocRule, type RuleEnv, type Verdict, type WriteCase,
 } from './engine.js';
+import { publishedStep, ratingsOfAuthor } from './counts.js';
 import { changedFields, counter, isRefTo, raisedBy, same, wholeValue } from './fields.js';
 
 /** What another member (or an anonymous reader) sees of a record. */
@@ -42,19 +43,30 @@ export function isOneRating(before: Readonly<Data>, after: Readonly<Data>): Verd
   return Number.isInteger(stars) && stars >= 1 && stars <= 5 ? true : 'Una valoración suma de 1 a 5 a puntuacion.';
 }
 
+/** A rating received moves the record's sums by the stars of a rating of one of its posts made in the same commit. */
+function ratingReceived(env: RuleEnv, me: string, id: string, w: WriteCase): Verdict {
+  const one = isOneRating(w.before!, w.after!);
+  if (one !== true) return one;
+  const stars = (w.after!.puntuacion as number) - wholeValue(w.before!.puntuacion);
+  return ratingsOfAuthor(env, w.commit, me, id).includes(stars)
+    ? true : 'La puntuación de un miembro se mueve solo con tu valoración de uno de sus posts, en la misma escritura.';
+}
+
 /** Another member counts on a record: a view of one of its posts, or one rating. */
-function othersCount(w: WriteCase): Verdict {
+function othersCount(env: RuleEnv, me: string, id: string, w: WriteCase): Verdict {
   const before = w.before!;
   const after = w.after!;
   const changed = changedFields(before, after);
   if (changed.length === 1 && changed[0] === 'num_visitas') {
     return raisedBy(before.num_visitas, after.num_visitas, 1) ? true : 'num_visitas solo sube de 1 en 1.';
   }
-  if (changed.length === 2 && changed[0] === 'num_puntuaciones' && changed[1] === 'puntuacion') return isOneRating(before, after);
+  if (changed.length === 2 && changed[0] === 'num_puntuaciones' && changed[1] === 'puntuacion') return ratingReceived(env, me, id, w);
   return 'En el registro de otro miembro solo se cuentan visitas o una valoración.';
 }
 
-function ownerField(env: RuleEnv, id: string, field: string, before: Readonly<Data>, after: Readonly<Data>): Verdict {
+function ownerField(env: RuleEnv, id: string, field: string, w: WriteCase): Verdict {
+  const before = w.before!;
+  const after = w.after!;
   const b = before[field];
   const a = after[field];
   if (field in REGISTRATION_VALUES) return `El campo ${field} solo lo cambia la oficina.`;
@@ -70,9 +82,11 @@ function ownerField(env: RuleEnv, id: string, field: string, before: Readonly<Da
       return typeof a === 'string' ? true : 'El código de amigo es un texto.';
     case 'num_posts': {
       const from = counter(b);
+      const step = publishedStep(w.commit, id);
+      if (step === 0) return 'num_posts se mueve solo al publicar o retirar un post tuyo, en la misma escritura.';
       // Removing a post from a record without the count writes 0.
-      const ok = from !== null && typeof a === 'number' && (a === from + 1 || a === from - 1 || (b === undefined && a === 0));
-      return ok ? true : 'num_posts solo sube o baja de 1 en 1.';
+      const ok = from !== null && typeof a === 'number' && a >= 0 && (a === from + step || (b === undefined && a === 0 && step < 0));
+      return ok ? true : 'num_posts sube o baja lo que publicas o retiras, y no baja de 0.';
     }
     case 'num_comentarios':
     case 'num_visitas_hechas':
@@ -91,11 +105,11 @@ function ownerUpdate(env: RuleEnv, id: string, w: WriteCase): Verdict {
   const rating = changed.includes('puntuacion') || changed.includes('num_puntuaciones');
   for (const field of changed) {
     if (field === 'puntuacion' || field === 'num_puntuaciones') continue;
-    const v = ownerField(env, id, field, before, after);
+    const v = ownerField(env, id, field, w);
     if (v !== true) return v;
   }
   // A member may rate their own post, which counts on their own record like anyone's rating.
-  return rating ? isOneRating(before, after) : true;
+  return rating ? ratingReceived(env, id, id, w) : true;
 }
 
 function createRecord(env: RuleEnv, id: string, after: Readonly<Data>): Verdict {
@@ -150,7 +164,7 @@ const records: DocRule = {
     if (w.op === 'delete') return 'Un registro de miembro no se borra.';
     const m = member(env);
     if ('refusal' in m) return m.refusal;
-    return m.id === p.id ? ownerUpdate(env, p.id, w) : othersCount(w);
+    return m.id === p.id ? ownerUpdate(env, p.id, w) : othersCount(env, m.id, p.id, w);
   },
 };
 

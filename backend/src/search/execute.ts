@@ -30,9 +30,9 @@ export interface IndexData {
 }
 
 /**
- * The rule of minimum_should_match: a percentage rounds down, a negative value counts
- * from the number of optional clauses, and the result is clamped to what exists (so 1 with no
- * `should` clause asks for nothing).
+ * The rule of minimum_should_match: a percentage rounds down and a negative value counts from the
+ * number of optional clauses. It is not clamped to what exists: asking for more optional clauses
+ * (or terms) than there are matches nothing, as in the engine the app is written for.
  */
 export function minShouldMatch(optional: number, wanted: MinimumShouldMatch): number {
   const s = String(wanted).trim();
@@ -44,7 +44,7 @@ export function minShouldMatch(optional: number, wanted: MinimumShouldMatch): nu
     const calc = Number.parseInt(s, 10);
     result = calc < 0 ? optional + calc : calc;
   }
-  return optional < result ? optional : result < 0 ? 0 : result;
+  return result < 0 ? 0 : result;
 }
 
 function isNumeric(s: string): boolean {
@@ -80,13 +80,17 @@ export class Executor {
 
   private bool(q: Extract<Query, { kind: 'bool' }>, scoring: boolean): DocSet {
     const required = q.must.length + q.filter.length;
+    // A bool without any clause matches everything, whatever minimum_should_match says.
+    if (required === 0 && q.should.length === 0 && q.mustNot.length === 0) return constant(this.ix.liveDocs(), q.boost);
+    const wanted = q.msm ?? (!scoring && q.should.length > 0 ? 1 : undefined);
+    const asked = wanted === undefined ? 0 : minShouldMatch(q.should.length, wanted);
+    // One with clauses that asks for more `should` matches than it has `should` clauses matches nothing.
+    if (asked > q.should.length) return EMPTY;
     if (required === 0 && q.should.length === 0) {
-      if (q.mustNot.length === 0) return constant(this.ix.liveDocs(), q.boost);
       return this.boosted(subtract(constant(this.ix.liveDocs(), 0), this.excluded(q.mustNot)), q.boost);
     }
-    const wanted = q.msm ?? (!scoring && q.should.length > 0 ? 1 : undefined);
     // With nothing required, a document must match at least one `should` to be a hit at all.
-    const msm = Math.max(wanted === undefined ? 0 : minShouldMatch(q.should.length, wanted), required === 0 ? 1 : 0);
+    const msm = Math.max(asked, required === 0 ? 1 : 0);
 
     let base: DocSet | null = null;
     if (required > 0) {

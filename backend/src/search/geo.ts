@@ -1,3 +1,4 @@
+import { brief } from '../limits.js';
 import { parsingError } from './errors.js';
 
 export const EARTH_RADIUS_M = 6371008.8;
@@ -29,7 +30,7 @@ export function parseDistance(value: unknown, what: string): number {
     const unit = m ? (m[2] === '' ? 1 : UNITS[m[2]] ?? UNITS[m[2].toLowerCase()]) : undefined;
     if (!m || unit === undefined) throw parsingError(`[${what}] failed to parse distance [${value}]`);
     metres = Number(m[1]) * unit;
-  } else throw parsingError(`[${what}] expects a distance, got [${JSON.stringify(value)}]`);
+  } else throw parsingError(`[${what}] expects a distance, got [${brief(value)}]`);
   if (!Number.isFinite(metres) || metres < 0) throw parsingError(`[${what}] distance must be a non-negative number, got [${String(value)}]`);
   return metres;
 }
@@ -48,7 +49,7 @@ export function parsePoint(value: unknown, what: string): GeoPoint {
     if (typeof lon === 'string' && lon.trim() !== '') lon = Number(lon);
   }
   if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) {
-    throw parsingError(`[${what}] expects a point as {lat, lon}, [lon, lat] or "lat,lon", got [${JSON.stringify(value)}]`);
+    throw parsingError(`[${what}] expects a point as {lat, lon}, [lon, lat] or "lat,lon", got [${brief(value)}]`);
   }
   if (lat < -90 || lat > 90) throw parsingError(`[${what}] illegal latitude value [${lat}]`);
   if (lon < -180 || lon > 180) throw parsingError(`[${what}] illegal longitude value [${lon}]`);

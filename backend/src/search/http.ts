@@ -6,6 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SearchResponse } from './engine.js';
 import { SearchError, parsingError } from './errors.js';
+import { shapeProblem } from '../limits.js';
 
 export const INDEX_NAMES = ['posts', 'usuarios'] as const;
 export type IndexName = (typeof INDEX_NAMES)[number];
@@ -22,6 +23,10 @@ export interface SearchHttpOptions {
 
 const SEARCH_PATH = /^\/search\/(posts|usuarios)\/_search\/?$/;
 const IGNORED_PARAMS = new Set(['pretty', 'rest_total_hits_as_int', 'typed_keys', 'human']);
+/** Paging in the address, as operators' tools send it; it wins over the body's, as the engine has it. */
+const PAGING_PARAMS = ['from', 'size'] as const;
+// What the engine's own clients send: plain JSON, or the vendor type with its compatibility version.
+const JSON_TYPE = /^application\/(json|vnd\.elasticsearch\+json)\s*(;|$)/i;
 
 function digest(s: string): Buffer {
   return createHash('sha256').update(s, 'utf8').digest();
@@ -41,6 +46,7 @@ function sameCredentials(header: string | undefined, want: Credentials): { user?
 }
 
 function send(reply: FastifyReply, err: SearchError): FastifyReply {
+  reply.header('x-elastic-product', 'Elasticsearch');
   if (err.status === 401) reply.header('www-authenticate', 'Basic realm="security", charset="UTF-8"');
   return reply.code(err.status).send(err.body());
 }
@@ -48,6 +54,22 @@ function send(reply: FastifyReply, err: SearchError): FastifyReply {
 function pathOf(req: FastifyRequest): { path: string; params: URLSearchParams } {
   const url = new URL(req.url, 'http://local');
   return { path: url.pathname, params: url.searchParams };
+}
+
+function withPaging(body: unknown, params: URLSearchParams): unknown {
+  const paging: Record<string, number> = {};
+  for (const k of PAGING_PARAMS) {
+    const all = params.getAll(k);
+    if (all.length === 0) continue;
+    const v = all[all.length - 1];
+    if (!/^-?\d{1,9}$/.test(v.trim())) {
+      throw new SearchError(400, 'illegal_argument_exception', `Failed to parse int parameter [${k}] with value [${v.slice(0, 40)}]`);
+    }
+    paging[k] = Number.parseInt(v, 10);
+  }
+  if (Object.keys(paging).length === 0) return body;
+  if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) return body;
+  return { ...(body as object | null ?? {}), ...paging };
 }
 
 export async function searchRoutes(app: FastifyInstance, opts: SearchHttpOptions): Promise<void> {
@@ -79,11 +101,11 @@ export async function searchRoutes(app: FastifyInstance, opts: SearchHttpOptions
           `Incorrect HTTP method for uri [${path}] and method [${req.method}], allowed: [POST]`));
       }
       for (const k of params.keys()) {
-        if (!IGNORED_PARAMS.has(k)) return send(reply, new SearchError(400, 'illegal_argument_exception', `request [${path}] contains unrecognized parameter: [${k}]`));
+        if (!IGNORED_PARAMS.has(k) && !(PAGING_PARAMS as readonly string[]).includes(k)) return send(reply, new SearchError(400, 'illegal_argument_exception', `request [${path}] contains unrecognized parameter: [${k}]`));
       }
       const type = req.headers['content-type'];
       const raw = typeof req.body === 'string' ? req.body : '';
-      if (raw.trim() !== '' && type !== undefined && !/^application\/json\s*(;|$)/i.test(type)) {
+      if (raw.trim() !== '' && type !== undefined && !JSON_TYPE.test(type)) {
         return send(reply, new SearchError(406, 'media_type_header_exception', `Content-Type header [${type}] is not supported`));
       }
       try {
@@ -94,8 +116,11 @@ export async function searchRoutes(app: FastifyInstance, opts: SearchHttpOptions
           } catch (e) {
             throw parsingError(`request body is not valid JSON: ${(e as Error).message}`);
           }
+          const problem = shapeProblem(body);
+          if (problem) throw parsingError(`request body is out of bounds: ${problem}`);
         }
-        return reply.send(opts.search(m[1] as IndexName, body));
+        body = withPaging(body, params);
+        return reply.header('x-elastic-product', 'Elasticsearch').send(opts.search(m[1] as IndexName, body));
       } catch (e) {
         if (e instanceof SearchError) return send(reply, e);
         console.error('search: error inesperado', e);

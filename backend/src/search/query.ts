@@ -2,6 +2,7 @@
  * The query language, parsed and checked whole before anything runs, so a bad body is refused
  * with the place of the fault and never half-executed.
  */
+import { brief, LIMITS } from '../limits.js';
 import { ANALYZERS } from './analyzer.js';
 import { parsingError } from './errors.js';
 import { parseDistance, parsePoint, type GeoPoint } from './geo.js';
@@ -53,7 +54,7 @@ export interface FunctionScoreQuery {
 
 type Obj = Record<string, unknown>;
 
-const MAX_DEPTH = 30;
+const MAX_DEPTH = LIMITS.searchClauses;
 const MAX_CLAUSES = 65536;
 
 function isObj(v: unknown): v is Obj {
@@ -61,35 +62,35 @@ function isObj(v: unknown): v is Obj {
 }
 
 export function obj(v: unknown, what: string): Obj {
-  if (!isObj(v)) throw parsingError(`[${what}] expects an object, got [${JSON.stringify(v) ?? String(v)}]`);
+  if (!isObj(v)) throw parsingError(`[${what}] expects an object, got [${brief(v)}]`);
   return v;
 }
 
 export function num(v: unknown, what: string): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isFinite(n)) throw parsingError(`[${what}] expects a number, got [${JSON.stringify(v)}]`);
+  if (typeof n !== 'number' || !Number.isFinite(n)) throw parsingError(`[${what}] expects a number, got [${brief(v)}]`);
   return n;
 }
 
 function str(v: unknown, what: string): string {
-  if (typeof v !== 'string') throw parsingError(`[${what}] expects a string, got [${JSON.stringify(v)}]`);
+  if (typeof v !== 'string') throw parsingError(`[${what}] expects a string, got [${brief(v)}]`);
   return v;
 }
 
 function bool(v: unknown, what: string): boolean {
   if (typeof v === 'boolean') return v;
   if (v === 'true' || v === 'false') return v === 'true';
-  throw parsingError(`[${what}] expects true or false, got [${JSON.stringify(v)}]`);
+  throw parsingError(`[${what}] expects true or false, got [${brief(v)}]`);
 }
 
 function scalar(v: unknown, what: string): Scalar {
   if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) return v;
-  throw parsingError(`[${what}] expects a string, number or boolean, got [${JSON.stringify(v) ?? String(v)}]`);
+  throw parsingError(`[${what}] expects a string, number or boolean, got [${brief(v)}]`);
 }
 
 function oneOf<T extends string>(v: unknown, allowed: readonly T[], what: string): T {
   if (typeof v === 'string' && (allowed as readonly string[]).includes(v.toLowerCase())) return v.toLowerCase() as T;
-  throw parsingError(`[${what}] must be one of [${allowed.join(', ')}], got [${JSON.stringify(v)}]`);
+  throw parsingError(`[${what}] must be one of [${allowed.join(', ')}], got [${brief(v)}]`);
 }
 
 function analyzer(v: unknown, what: string): string {
@@ -101,7 +102,7 @@ function analyzer(v: unknown, what: string): string {
 function msm(v: unknown, what: string): MinimumShouldMatch {
   if (typeof v === 'number' && Number.isInteger(v)) return v;
   if (typeof v === 'string' && /^\s*-?\d+%?\s*$/.test(v)) return v.trim();
-  throw parsingError(`[${what}] minimum_should_match must be a whole number or a percentage, got [${JSON.stringify(v)}]`);
+  throw parsingError(`[${what}] minimum_should_match must be a whole number or a percentage, got [${brief(v)}]`);
 }
 
 /** Rejects keys a clause does not know: a typo must not silently change what is searched. */

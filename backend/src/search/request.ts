@@ -1,4 +1,5 @@
 /** The search body around the query: paging, min_score and which parts of `_source` come back. */
+import { brief } from '../limits.js';
 import { parsingError, illegalArgument } from './errors.js';
 import { isObj, num, parseQuery, type Query } from './query.js';
 
@@ -18,7 +19,7 @@ const TOP_LEVEL = ['query', 'from', 'size', 'min_score', '_source', 'track_total
 
 function whole(v: unknown, what: string): number {
   const n = num(v, what);
-  if (!Number.isInteger(n)) throw parsingError(`[${what}] expects a whole number, got [${JSON.stringify(v)}]`);
+  if (!Number.isInteger(n)) throw parsingError(`[${what}] expects a whole number, got [${brief(v)}]`);
   if (n < 0) throw illegalArgument(`[${what}] parameter cannot be negative, found [${n}]`);
   return n;
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DISK_FULL_MESSAGE, isDiskFull, noteDiskFull } from '../disk.js';
 
 export type StorageErrorCode =
   | 'storage/invalid-argument'
@@ -8,7 +9,8 @@ export type StorageErrorCode =
   | 'storage/unauthenticated'
   | 'storage/unauthorized'
   | 'storage/object-not-found'
-  | 'storage/conflict';
+  | 'storage/conflict'
+  | 'storage/resource-exhausted';
 
 const STATUS: Record<StorageErrorCode, number> = {
   'storage/invalid-argument': 400,
@@ -19,6 +21,7 @@ const STATUS: Record<StorageErrorCode, number> = {
   'storage/unauthorized': 403,
   'storage/object-not-found': 404,
   'storage/conflict': 409,
+  'storage/resource-exhausted': 507,
 };
 
 const MESSAGES: Record<StorageErrorCode, string> = {
@@ -30,6 +33,7 @@ const MESSAGES: Record<StorageErrorCode, string> = {
   'storage/unauthorized': 'No tienes permiso para hacer esto con este archivo.',
   'storage/object-not-found': 'No existe ese archivo.',
   'storage/conflict': 'El archivo ha cambiado mientras se guardaba; inténtalo de nuevo.',
+  'storage/resource-exhausted': DISK_FULL_MESSAGE,
 };
 
 export class StorageError extends Error {
@@ -45,6 +49,10 @@ export class StorageError extends Error {
 export function storageErrorHandler(err: FastifyError | StorageError, _req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof StorageError) {
     return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
+  }
+  if (isDiskFull(err)) {
+    noteDiskFull(err);
+    return reply.code(507).send({ error: { code: 'storage/resource-exhausted', message: DISK_FULL_MESSAGE } });
   }
   const status = err.statusCode ?? 500;
   if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {

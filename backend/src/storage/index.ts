@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import type { BackendModule, ServerContext } from '../context.js';
+import { LIMITS } from '../limits.js';
 import { loadOrCreateSecret } from '../secrets.js';
 import { StorageError, storageErrorHandler } from './errors.js';
 import { parsePath } from './paths.js';
@@ -35,7 +36,7 @@ async function uploadRoute(app: FastifyInstance, ctx: ServerContext) {
   // Any body is the file's bytes, whatever its type; multipart/form-data is read as a form.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BYTES }, (_req, body, done) => done(null, body));
-  await app.register(multipart, { limits: { fileSize: MAX_BYTES, files: 1, fields: 10, parts: 12 } });
+  await app.register(multipart, { limits: { fileSize: MAX_BYTES, ...LIMITS.uploadForm } });
 
   app.post<{ Querystring: { path?: string } }>('/api/storage/upload', async (req) => {
     const path = req.query.path;

@@ -1,7 +1,8 @@
+import { LIMITS } from '../limits.js';
 import sharp, { type Metadata } from 'sharp';
 import { StorageError } from './errors.js';
 
-export const MAX_BYTES = 10 * 1024 * 1024;
+export const MAX_BYTES = LIMITS.fileBytes;
 export const THUMB_SIZE = 480;
 // A 10 MB file can still decode to gigabytes; no phone photo comes near this.
 const MAX_PIXELS = 120_000_000;

@@ -1,6 +1,6 @@
-import { Observable, first, map } from 'rxjs';
+import { Observable, first, firstValueFrom, map } from 'rxjs';
 import type { FavoritePost } from '../models/user';
-import { DocumentDatabase, docRef, where, type DocumentData, type QueryDoc } from '../platform/database';
+import { DatabaseError, DocumentDatabase, docRef, where, type DocumentData, type QueryDoc } from '../platform/database';
 import { count, favoriteOf, type FavoriteSource } from './user-record';
 import type { WalletQuery } from './wallet';
 
@@ -30,20 +30,45 @@ export function removeListEntries(db: DocumentDatabase, member: string, list: Po
   });
 }
 
+/** What a like (+1) or an unlike (-1) writes on the post: a missing `num_likes` counts as 0 for a like, 1 for an unlike. */
+export function likeFields(data: DocumentData, step: 1 | -1): DocumentData {
+  const likes = count(data['num_likes'], step === 1 ? 0 : 1);
+  const favs = count(data['num_favoritos'], 0);
+  const fields: DocumentData = { num_likes: Math.max(0, likes + step) };
+  if (step === 1 || favs > 0) fields['num_favoritos'] = favs + step;
+  return fields;
+}
+
 /**
- * A like raises `num_likes` (missing counts as 0) and `num_favoritos` by one; an unlike lowers them
- * (a missing `num_likes` counts as 1), never below 0.
+ * A like: the member's `liked` entry and the post's counts in one transaction, so that the counts
+ * move only with the entry. A missing post fails it and nothing is written.
  */
-export function countLike(db: DocumentDatabase, postId: string, step: 1 | -1): Promise<void> {
+export function like(db: DocumentDatabase, member: string, postId: string, post: FavoriteSource): Promise<void> {
   const path = `posts/${postId}`;
   return logTransaction(db.runTransaction(async (tx) => {
-    const data = (await tx.get(path)).data ?? {};
-    const likes = count(data['num_likes'], step === 1 ? 0 : 1);
-    const favs = count(data['num_favoritos'], 0);
-    const fields: DocumentData = { num_likes: Math.max(0, likes + step) };
-    if (step === 1 || favs > 0) fields['num_favoritos'] = favs + step;
-    tx.update(path, fields);
+    const snap = await tx.get(path);
+    if (!snap.exists || !snap.data) throw new DatabaseError('not-found', `No existe el documento ${path}.`);
+    tx.set(`usuarios/${member}/liked/${db.newId()}`, favoriteOf(postId, post));
+    tx.update(path, likeFields(snap.data, +1));
   }));
+}
+
+/**
+ * An unlike: every `liked` entry of the post goes, and the counts fall with them in the same
+ * transaction. Without an entry to remove the counts stay (a missing `num_likes` is still stored as 0).
+ */
+export function unlike(db: DocumentDatabase, member: string, postId: string): Promise<void> {
+  const path = `posts/${postId}`;
+  return logTransaction(firstValueFrom(db.query$(`usuarios/${member}/liked`, where('id', '==', postId))).then((found) =>
+    db.runTransaction(async (tx) => {
+      const snap = await tx.get(path);
+      const entries: string[] = [];
+      for (const d of found.docs) if ((await tx.get(d.path)).exists) entries.push(d.path);
+      for (const e of entries) tx.delete(e);
+      if (!snap.exists || !snap.data) return;
+      if (entries.length > 0) tx.update(path, likeFields(snap.data, -1));
+      else if (snap.data['num_likes'] === undefined) tx.update(path, { num_likes: 0 });
+    })));
 }
 
 export function listStream(db: DocumentDatabase, member: string, list: PostList): Observable<ReadonlyArray<QueryDoc<FavoritePost>>> {

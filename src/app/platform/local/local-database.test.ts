@@ -228,6 +228,18 @@ describe('LocalDatabase', () => {
     expect((await firstValueFrom(db.doc$(added.path))).data).toEqual({ n: 2 });
   });
 
+  it('a live read of a member whose session ends on another device fails with unauthenticated', async () => {
+    const other = await newMember();
+    const { db, backend } = setUp();
+    backend.setToken(other.token);
+    const live = record(db.query$(`usuarios/${other.id}/favoritos`));
+    await live.next(1);
+    const out = await fetch(`${backendUrl()}/api/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${other.token}` } });
+    expect(out.status).toBe(200);
+    const failure = await rejection(live.next(2));
+    expect(failure.code).toBe('unauthenticated');
+  });
+
   it('fails instead of hanging when the backend cannot be reached', async () => {
     const { db } = setUp('http://127.0.0.1:9', 500);
     expect((await rejection(db.set('a/b', { n: 1 }))).code).toBe('unavailable');
