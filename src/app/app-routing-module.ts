@@ -46,6 +46,14 @@ export const routes: Routes = [
     path: 'tutorial',
     loadChildren: () => import('./tutorial/tutorial.module').then((m) => m.TutorialPageModule),
   },
+  {
+    path: 'lista-anunciantes',
+    loadChildren: () => import('./lista-anunciantes/lista-anunciantes.module').then((m) => m.ListaAnunciantesPageModule),
+  },
+  {
+    path: 'partner-modal',
+    loadChildren: () => import('./partner-modal/partner-modal.module').then((m) => m.PartnerModalPageModule),
+  },
 ];
 
 @NgModule({
