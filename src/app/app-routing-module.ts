@@ -47,6 +47,26 @@ export const routes: Routes = [
     loadChildren: () => import('./tutorial/tutorial.module').then((m) => m.TutorialPageModule),
   },
   {
+    path: 'dedider',
+    loadChildren: () => import('./dedider/dedider.module').then((m) => m.DediderPageModule),
+  },
+  {
+    path: 'dedider-alta',
+    loadChildren: () => import('./dedider-alta/dedider-alta.module').then((m) => m.DediderAltaPageModule),
+  },
+  {
+    path: 'dedider-modal',
+    loadChildren: () => import('./dedider-modal/dedider-modal.module').then((m) => m.DediderModalPageModule),
+  },
+  {
+    path: 'intereses-modal',
+    loadChildren: () => import('./intereses-modal/intereses-modal.module').then((m) => m.InteresesModalPageModule),
+  },
+  {
+    path: 'imagen-modal',
+    loadChildren: () => import('./imagen-modal/imagen-modal.module').then((m) => m.ImagenModalPageModule),
+  },
+  {
     path: 'lista-anunciantes',
     loadChildren: () => import('./lista-anunciantes/lista-anunciantes.module').then((m) => m.ListaAnunciantesPageModule),
   },
