@@ -1,7 +1,7 @@
 // Publishing a post as a member does it on a phone: category, form, photos, interests, "Publicar".
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { DEMO, shot as takeShot } from './support/backend';
+import { DEMO, DEMO_PASSWORD, shot as takeShot } from './support/backend';
 import { signInAs } from './support/sign-in';
 
 const OPERATOR_KEY = process.env.ZINTRA_OPERATOR_KEY ?? 'e2e-operator-key';
@@ -39,6 +39,24 @@ async function operatorGet(request: APIRequestContext, path: string): Promise<Re
   const res = await request.post('/backoffice/admin/get', { headers: { authorization: `Bearer ${OPERATOR_KEY}` }, data: { path } });
   const doc = (await res.json()) as { exists: boolean; data?: Record<string, unknown> };
   return doc.exists ? doc.data : undefined;
+}
+
+const VIDEOJUEGOS = 'bEZUrHYKEdVJ5UVjRsCf';
+
+async function numPosts(request: APIRequestContext, path: string): Promise<number> {
+  const n = (await operatorGet(request, path))?.['num_posts'];
+  return typeof n === 'number' ? n : 0;
+}
+
+/** Carlos's record id, read as Carlos. */
+async function recordId(request: APIRequestContext): Promise<string> {
+  const signin = await request.post('/api/auth/signin', { data: { email: DEMO.carlos, password: DEMO_PASSWORD } });
+  const { token } = (await signin.json()) as { token: string };
+  const res = await request.post('/api/db/query', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { query: { collection: 'usuarios', where: [['email', '==', DEMO.carlos]] } },
+  });
+  return ((await res.json()) as { docs: Array<{ id: string }> }).docs[0].id;
 }
 
 /** Takes a post out of every list again, as its author's removal does. */
@@ -105,9 +123,13 @@ async function chooseInterests(page: Page, form: Locator, known: string[], fresh
     await modal.getByRole('button', { name, exact: true }).click();
   }
   for (const name of fresh) {
-    await box.fill(name);
-    await expect(modal.getByText('Este interés no se encuentra actualmente en nuestra base de datos, pero puedes añadirlo.')).toBeVisible();
+    // Typed with blanks around it, and Enter at once: the box keeps the name without them.
+    await box.fill(`  ${name} `);
     await box.press('Enter');
+    await expect(modal.getByRole('list', { name: 'Intereses seleccionados' }).getByText(name, { exact: true })).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(box).toHaveValue(name);
+    await expect(modal.getByText('Este interés no se encuentra actualmente en nuestra base de datos, pero puedes añadirlo.')).toBeVisible();
   }
   await expect(modal.getByRole('heading')).toContainText(`(${known.length + fresh.length}/3)`);
   await modal.getByRole('button', { name: 'Aplicar' }).click();
@@ -141,10 +163,17 @@ test.describe('publishing a post', () => {
     await expect(form.getByText('Dado que ha introducido un interés que no tenemos en nuestros registros, el mismo deberá pasar por un proceso de validación.')).toBeVisible();
     await shot(page, 'dedider-alta-lleno');
 
+    const categoryPath = `categorias/${VIDEOJUEGOS}`;
+    const countsBefore = [await numPosts(page.request, categoryPath), await numPosts(page.request, `usuarios/${await recordId(page.request)}`)];
     await form.getByRole('button', { name: 'Publicar' }).click();
     await expect(form.getByRole('button', { name: 'Subiendo...' })).toBeDisabled();
     await expect.poll(async () => (await postsTitled(page.request, titulo)).length).toBe(1);
     const [post] = await postsTitled(page.request, titulo);
+    // Counted for its category and its author, and announced.
+    await expect.poll(async () => [
+      await numPosts(page.request, categoryPath), await numPosts(page.request, `usuarios/${await recordId(page.request)}`),
+    ]).toEqual(countsBefore.map((n) => n + 1));
+    await expect.poll(async () => (await operatorGet(page.request, `oficina_avisos_alta_post/${post.id}`)) !== undefined).toBe(true);
     expect(post.data.imagenes).toHaveLength(2);
     expect(post.data.categoria.nombre).toBe('Videojuegos');
     expect(post.data.usuario.nick).toBe('CarlosPixel');
@@ -174,6 +203,14 @@ test.describe('publishing a post', () => {
     await page.waitForURL('**/search-result');
     await expect(screen(page, 'app-search-result').locator('.tarjeta .titulo')).toHaveText([titulo]);
     await shot(page, 'dedider-en-busqueda');
+
+    // The detail shows the two links, and the typed markup as text.
+    await screen(page, 'app-search-result').locator('.tarjeta').first().click();
+    const ficha = screen(page, 'app-ficha');
+    await expect(ficha.locator('.descripcion a')).toHaveText(['www.zintra.es', 'https://retro.example.com/torneo']);
+    await expect(ficha.locator('.descripcion')).toContainText('<b>Trae</b> tu mando');
+    await expect(ficha.locator('.descripcion b')).toHaveCount(0);
+    await shot(page, 'dedider-ficha');
   });
 
   test('from the menu: a job post with its fields, and Empleo and back changes the form', async ({ page }) => {
@@ -222,9 +259,10 @@ test.describe('publishing a post', () => {
     await expect(form.getByRole('textbox', { name: 'Ubicación', exact: true })).toHaveValue('Valladolid');
 
     await form.getByRole('button', { name: 'Publicar' }).click();
-    await expect.poll(async () => (await postsTitled(page.request, titulo)).length).toBe(1);
+    // The home screen's job feed is the demo world's own, which other journeys count: the post
+    // leaves it again as soon as it is stored.
+    await expect.poll(async () => (await postsTitled(page.request, titulo)).length, { intervals: [50] }).toBe(1);
     const [post] = await postsTitled(page.request, titulo);
-    // The home screen's job feed is the demo world's own: the post leaves it again at once.
     await withdraw(page.request, post.id);
     expect(post.data.categoria.nombre).toBe('Empleo');
     expect([post.data.tipoEmpleo, post.data.ubicacion, post.data.cp]).toEqual(['Oferta de empleo', 'Valladolid', '47001']);
