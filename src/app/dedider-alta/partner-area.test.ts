@@ -7,7 +7,7 @@ import { filter, firstValueFrom, timeout } from 'rxjs';
 import { unique } from '../../testing/backend';
 import { Overlays, alertText, tapOverlayButton } from '../../testing/ficha-fixtures';
 import { screenProviders } from '../../testing/screen-fixtures';
-import { until } from '../../testing/shell-fixtures';
+import { operatorWrite, until } from '../../testing/shell-fixtures';
 import { AdvertisersService, type ProductSearchReply } from '../advertisers.service';
 import { AuthService } from '../auth.service';
 import { CategoriesService } from '../categories.service';
@@ -146,6 +146,23 @@ describe('the publish screen\'s partner area', () => {
       }
     });
   }
+
+  it('a shop changed in the database while the screen is open rebuilds the list, no shop twice', async () => {
+    const o = await open('Deportes');
+    await until(() => o.page.anunciantes.length === 1, 'the shop');
+    const path = `anunciantes/${unique('nueva')}`;
+    try {
+      await operatorWrite(path, { nombre: 'Nueva Deportiva', activo: 1, motor: 'nueva_api', info_comision: '2 %', categorias: [{ nombre_cat: 'Deportes' }] });
+      await until(() => o.page.anunciantes.length === 2, 'the new shop');
+      await operatorWrite(path, { info_comision: '6 %' }, true);
+      await until(() => o.page.anunciantes.some((a) => a.info_comision === '6 %'), 'the changed commission');
+      expect(o.page.anunciantes.map((a) => a.nombre)).toEqual(['Deportes Cumbre', 'Nueva Deportiva']);
+      await operatorWrite(path, { activo: 0 }, true);
+      await until(() => o.page.anunciantes.length === 1, 'the shop switched off');
+    } finally {
+      await operatorWrite(path, null);
+    }
+  });
 
   it('a chosen shop shows its picture, commission and product search; a changed category drops it all', async () => {
     const o = await open('Deportes');
