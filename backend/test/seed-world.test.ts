@@ -234,11 +234,8 @@ describe('demo world: posts', () => {
 
   test('partner links: a link record per linked post, pointing back, one single-link shop', () => {
     const shops = docs('anunciantes');
-    assert.equal(shops.length, 4);
     for (const s of shops) {
       for (const f of ['nombre', 'info_comision', 'motor']) assert.equal(typeof s.data[f], 'string');
-      assert.equal(s.data.activo, 1);
-      assert.ok(world.files.some((f) => f.path === `anunciantes/${s.id}`));
     }
     const single = shops.filter((s) => (s.data.motor as string).includes('_unico'));
     assert.equal(single.length, 1);
@@ -264,6 +261,34 @@ describe('demo world: posts', () => {
       }
     }
     assert.ok(linked.some((p) => (p.data.enlaces as SeedData).enlace === ''), 'one post links the single-link shop');
+  });
+
+  test('partner shops: every case the shop screens meet, in categories the members post in', () => {
+    const shops = docs('anunciantes');
+    const active = shops.filter((s) => s.data.activo === 1);
+    const picture = (id: string) => world.files.find((f) => f.path === `anunciantes/${id}`);
+    const products = (id: string) => docs(`anunciantes/${id}/productos`);
+    const searchable = active.filter((s) => !(s.data.motor as string).includes('_unico') && products(s.id).length > 0);
+    assert.ok(searchable.length >= 2);
+    assert.ok(active.some((s) => (s.data.motor as string).includes('_unico') && products(s.id).length === 0));
+    assert.ok(active.some((s) => picture(s.id)?.thumbnail === false), 'a shop whose thumbnail is missing');
+    assert.ok(active.some((s) => !picture(s.id)), 'a shop without any picture');
+    assert.ok(shops.some((s) => s.data.activo !== 1), 'a shop switched off');
+    // Code-point order puts a capital, then a small letter, then an accented capital.
+    const names = active.map((s) => s.data.nombre as string).sort();
+    const kind = (n: string) => (/^[A-Z]/.test(n) ? 0 : /^[a-z]/.test(n) ? 1 : 2);
+    assert.deepEqual([...new Set(names.map(kind))], [0, 1, 2], names.join(', '));
+    const posted = new Set(posts.map((p) => (p.data.categoria as SeedData).nombre));
+    for (const s of shops) {
+      assert.ok((s.data.categorias as SeedData[]).some((c) => posted.has(c.nombre_cat as string)), s.data.nombre as string);
+    }
+    for (const s of searchable) {
+      for (const p of products(s.id)) {
+        assert.equal(typeof p.data.referencia, 'string');
+        assert.ok(typeof p.data.precio === 'string' || typeof p.data.precio === 'number');
+        assert.match(p.data.url as string, /^https:\/\//);
+      }
+    }
   });
 
   test('post counters match their comments, ratings and likes', () => {

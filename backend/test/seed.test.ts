@@ -134,6 +134,9 @@ describe('seed: the demo world in a running backend', () => {
     const urls = new Set<string>();
     for (const u of server.ctx.db.listCollection('usuarios')) if (u.data.avatar) urls.add(u.data.avatar_url as string);
     for (const l of server.ctx.db.listCollection('posts_enlaces')) urls.add(l.data.imagen as string);
+    for (const s of server.ctx.db.listCollection('anunciantes')) {
+      for (const p of server.ctx.db.listCollection(`anunciantes/${s.id}/productos`)) urls.add(p.data.imagen as string);
+    }
     assert.ok(urls.size >= 6);
     for (const url of urls) {
       assert.ok(url.startsWith(`${server.url}/storage/`), url);
@@ -141,10 +144,12 @@ describe('seed: the demo world in a running backend', () => {
       assert.equal(res.status, 200, url);
       assert.match(res.headers.get('content-type') ?? '', /^image\//);
     }
-    for (const s of server.ctx.db.listCollection('anunciantes')) {
-      assert.ok(server.ctx.storage.stat(`anunciantes/${s.id}`));
-      assert.ok(server.ctx.storage.stat(`anunciantes/thumbnails/thumb_${s.id}`));
-    }
+    // Each shop's pictures as the demo world says: both, the full one alone, or none.
+    const held = server.ctx.db.listCollection('anunciantes').map((s) => [
+      Boolean(server.ctx.storage.stat(`anunciantes/${s.id}`)), Boolean(server.ctx.storage.stat(`anunciantes/thumbnails/thumb_${s.id}`)),
+    ].join());
+    assert.ok(held.includes('true,true') && held.includes('true,false') && held.includes('false,false'), held.join(' '));
+    assert.ok(!held.includes('false,true'));
     assert.doesNotMatch([...first.values()].join('\n'), /seed-url/);
   });
 

@@ -18,6 +18,7 @@ import { ImagenModalPage } from './imagen-modal/imagen-modal.page';
 import { ImagenPostModalPage } from './imagen-post-modal/imagen-post-modal.page';
 import { InteresesModalPage } from './intereses-modal/intereses-modal.page';
 import { MenuPostComponent } from './menu-post/menu-post.component';
+import { PartnerModalPage } from './partner-modal/partner-modal.page';
 import { provideDevice } from './platform/device/providers';
 import { provideLocalAuthentication, provideLocalFileStorage } from './platform/local/auth-providers';
 import { provideLocalDatabase } from './platform/local/providers';
@@ -35,6 +36,7 @@ registerLocaleData(localeEs, 'es');
     MenuPostComponent, ImagenPostModalPage, FiltroModalPage,
     // The publishing pickers, which the profile editor opens too.
     DediderModalPage, InteresesModalPage, ImagenModalPage,
+    PartnerModalPage,
   ],
   providers: [
     // Screens set fields from callbacks and after awaits: zone-based change detection sees those.

@@ -79,6 +79,14 @@ export const routes: Routes = [
     path: 'imagen-modal',
     loadChildren: () => import('./imagen-modal/imagen-modal.module').then((m) => m.ImagenModalPageModule),
   },
+  {
+    path: 'lista-anunciantes',
+    loadChildren: () => import('./lista-anunciantes/lista-anunciantes.module').then((m) => m.ListaAnunciantesPageModule),
+  },
+  {
+    path: 'partner-modal',
+    loadChildren: () => import('./partner-modal/partner-modal.module').then((m) => m.PartnerModalPageModule),
+  },
 ];
 
 @NgModule({

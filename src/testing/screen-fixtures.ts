@@ -36,6 +36,8 @@ export class HeldStorage extends LocalFileStorage {
     this.asked.push(path);
     const answer = super.getDownloadURL(path);
     if (!this.holding) return answer;
+    // A missing file's refusal waits for `release` without counting as unhandled meanwhile.
+    answer.catch(() => undefined);
     return new Promise<string>((resolve, reject) => {
       this.held.push({ path, answer, resolve, reject });
     });

@@ -6,6 +6,7 @@ import { comentarioPostEndpoint } from './comentario-post.js';
 import { backofficeErrorHandler, FORM_LIMITS } from './form.js';
 import { goLinkEndpoint } from './go-link.js';
 import { smsEndpoints } from './sms.js';
+import { productSearchEndpoint } from './product-search.js';
 
 /** The operator's endpoints under /backoffice; each area registers its own routes here, one line each. */
 export const backofficeModule: BackendModule = {
@@ -19,6 +20,7 @@ export const backofficeModule: BackendModule = {
       comentarioPostEndpoint(scope, ctx);
       goLinkEndpoint(scope, ctx);
       smsEndpoints(scope, ctx);
+      productSearchEndpoint(scope, ctx);
     }, { prefix: '/backoffice' });
   },
 };

@@ -14,6 +14,8 @@ export interface SeedFile {
   path: string;
   contentType: 'image/jpeg' | 'image/png';
   drawing: Drawing;
+  /** false: the storage's thumbnail is removed again (a picture whose thumbnail never got made). */
+  thumbnail?: false;
 }
 
 export const FORBIDDEN_WORDS = ['mierda', 'joder', 'gilipollas', 'cabrón', 'coño', 'hostia', 'capullo', 'imbécil'];

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { BackendModule, ServerContext } from '../context.js';
 import type { Data, Write } from '../db/index.js';
 import { loadOrCreateSecret } from '../secrets.js';
+import { thumbnailPathOf } from '../storage/paths.js';
 import { DEMO_MEMBERS, MEMBERS } from './members.js';
 import { render } from './pictures.js';
 import { fileUrlPaths, resolveFileUrls, type StoredData } from './values.js';
@@ -88,6 +89,10 @@ export async function seedDemoWorld(ctx: ServerContext): Promise<SeedResult> {
     Promise.all(world.files.map((f) => render(f.drawing))),
   ]);
   await Promise.all(world.files.map((f, i) => ctx.storage.putFile(f.path, pictures[i], f.contentType, uploaderOf(world, accounts, f.path))));
+  for (const f of world.files) {
+    const thumb = f.thumbnail === false ? thumbnailPathOf(f.path.split('/')) : null;
+    if (thumb) ctx.storage.deleteFile(thumb);
+  }
 
   const urls = new Map<string, string>();
   for (const d of world.docs) for (const p of fileUrlPaths(d.data)) if (!urls.has(p)) urls.set(p, ctx.storage.downloadUrl(p));

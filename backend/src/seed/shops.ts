@@ -3,7 +3,7 @@ import type { CategoryKey } from './catalogue.js';
 export interface ProductSeed {
   referencia: string;
   nombre: string;
-  precio: string;
+  precio: string | number;
   /** What its picture shows. */
   shape: 'shoe' | 'backpack' | 'bottle' | 'headphones' | 'board' | 'keyboard' | 'book';
 }
@@ -17,6 +17,10 @@ export interface ShopSeed {
   categorias: CategoryKey[];
   colors: [string, string];
   productos: ProductSeed[];
+  /** 1 unless the shop is stored switched off. */
+  activo?: number;
+  /** Which of its pictures the storage holds: both (default), only the full one, or none. */
+  pictures?: 'both' | 'full' | 'none';
 }
 
 export const SHOPS: readonly ShopSeed[] = [
@@ -71,6 +75,60 @@ export const SHOPS: readonly ShopSeed[] = [
     categorias: ['gastronomia'],
     colors: ['#8d1c1c', '#e8b04a'],
     productos: [],
+  },
+  // The names below sort by code point: capitals, then small letters, then accented capitals.
+  {
+    key: 'zeta',
+    nombre: 'Zeta Viajes',
+    info_comision: '4 % de cada reserva',
+    motor: 'zeta_catalogo',
+    web: 'https://zeta-viajes.example.com',
+    categorias: ['viajes', 'naturaleza'],
+    colors: ['#006064', '#ffab40'],
+    pictures: 'full',
+    productos: [
+      { referencia: 'ZV-MAL-090', nombre: 'Maleta de cabina ligera 40 L', precio: '79,00 €', shape: 'backpack' },
+      { referencia: 'ZV-GUI-112', nombre: 'Guía de viaje: Lisboa a pie', precio: '14,95 €', shape: 'book' },
+    ],
+  },
+  {
+    key: 'alfa',
+    nombre: 'alfa Recambios',
+    info_comision: '3 % en recambios y accesorios',
+    motor: 'alfa_catalogo',
+    web: 'https://alfa-recambios.example.com',
+    categorias: ['motor', 'tecnologia'],
+    colors: ['#37474f', '#ff7043'],
+    productos: [
+      { referencia: 'AR-ACE-1040', nombre: 'Aceite de motor 10W40 clásico', precio: 24.5, shape: 'bottle' },
+      { referencia: 'AR-BOL-0033', nombre: 'Bolsa de herramientas para moto', precio: '32,00 €', shape: 'backpack' },
+    ],
+  },
+  {
+    key: 'ebano',
+    nombre: 'Ébano Artesanía',
+    info_comision: '7 % en madera y herramientas',
+    motor: 'ebano_catalogo',
+    web: 'https://ebano-artesania.example.com',
+    categorias: ['manualidades', 'arte'],
+    colors: ['#4e342e', '#ffd54f'],
+    pictures: 'none',
+    productos: [
+      { referencia: 'EA-GUB-006', nombre: 'Juego de gubias para tallar', precio: '45,90 €', shape: 'board' },
+    ],
+  },
+  {
+    key: 'cerrada',
+    nombre: 'Bazar Cerrado',
+    info_comision: 'Sin comisión: tienda dada de baja',
+    motor: 'bazar_catalogo',
+    web: 'https://bazar-cerrado.example.com',
+    categorias: ['deportes', 'motor', 'manualidades'],
+    colors: ['#616161', '#bdbdbd'],
+    activo: 0,
+    productos: [
+      { referencia: 'BC-ZAP-001', nombre: 'Zapatillas de running de saldo', precio: '9,99 €', shape: 'shoe' },
+    ],
   },
 ];
 

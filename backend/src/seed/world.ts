@@ -87,12 +87,15 @@ function addShops(b: Builder): void {
   for (const s of SHOPS) {
     const id = b.shopIds.get(s.key) as string;
     const logo = shopLogo(s.nombre, s.colors);
-    b.files.push({ path: `anunciantes/${id}`, contentType: mimeOf(logo), drawing: logo });
+    const pictures = s.pictures ?? 'both';
+    if (pictures !== 'none') {
+      b.files.push({ path: `anunciantes/${id}`, contentType: mimeOf(logo), drawing: logo, ...(pictures === 'full' ? { thumbnail: false } : {}) });
+    }
     b.add(`anunciantes/${id}`, {
       nombre: s.nombre,
       info_comision: s.info_comision,
       motor: s.motor,
-      activo: 1,
+      activo: s.activo ?? 1,
       categorias: s.categorias.map((k) => ({ nombre_cat: mainCategory(k).nombre })),
       web: s.web,
     });

@@ -4,13 +4,16 @@ import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import {
   IonButton, IonChip, IonContent, IonIcon, IonInput, IonProgressBar, IonSelect, IonSelectOption, IonTextarea,
+  IonSearchbar, IonSpinner,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import { SharedModule } from '../shared.module';
 import { DediderAltaPage } from './dedider-alta.page';
 
 addIcons({ chevronDown });
+addIcons({ search });
 
 @NgModule({
   imports: [
@@ -26,6 +29,8 @@ addIcons({ chevronDown });
     IonSelect,
     IonSelectOption,
     IonProgressBar,
+    IonSearchbar,
+    IonSpinner,
     RouterModule.forChild([{ path: '', component: DediderAltaPage }]),
   ],
   declarations: [DediderAltaPage],
