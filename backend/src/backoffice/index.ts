@@ -3,6 +3,7 @@ import type { BackendModule } from '../context.js';
 import { accountEndpoints } from './account.js';
 import { altaPostEndpoint } from './alta-post.js';
 import { comentarioPostEndpoint } from './comentario-post.js';
+import { correoInternoEndpoint } from './correo-interno.js';
 import { backofficeErrorHandler, FORM_LIMITS } from './form.js';
 import { goLinkEndpoint } from './go-link.js';
 
@@ -17,6 +18,7 @@ export const backofficeModule: BackendModule = {
       altaPostEndpoint(scope, ctx);
       comentarioPostEndpoint(scope, ctx);
       goLinkEndpoint(scope, ctx);
+      correoInternoEndpoint(scope, ctx);
     }, { prefix: '/backoffice' });
   },
 };

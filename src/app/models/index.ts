@@ -4,3 +4,4 @@ export * from './post';
 export * from './category';
 export * from './stats';
 export * from './report';
+export * from './chat';
