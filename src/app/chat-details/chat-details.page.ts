@@ -165,20 +165,30 @@ export class ChatDetailsPage {
     }
   }
 
+  /** Grows the box with its text up to the most, then it scrolls; measured with no height or padding of its own. */
   adjustTextarea(): void {
     const box = this.caja?.nativeElement;
     if (!box) return;
+    const kept = box.style.height;
+    box.style.height = 'auto';
+    box.style.paddingBottom = '0px';
     const height = box.scrollHeight;
     if (height <= ONE_LINE) {
+      box.style.height = '';
+      box.style.overflowY = '';
       this.crecido = false;
-    } else if (height <= MOST) {
-      box.style.height = 'auto';
-      box.style.height = `${box.scrollHeight}px`;
+      return;
+    }
+    box.style.paddingBottom = '8px';
+    this.crecido = true;
+    if (height <= MOST) {
+      // The borders too, as the style sets the whole box.
+      box.style.height = `${box.scrollHeight + box.offsetHeight - box.clientHeight}px`;
       box.style.overflowY = 'hidden';
-      this.crecido = true;
     } else {
+      // Pasted past the most at once: no earlier height to keep.
+      box.style.height = kept && kept !== 'auto' ? kept : `${MOST}px`;
       box.style.overflowY = 'auto';
-      this.crecido = true;
     }
   }
 

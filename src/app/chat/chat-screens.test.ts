@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { RouteReuseStrategy, Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { ChatDetailsPage, SEND_FAILED } from '../chat-details/chat-details.page';
+import { ChatDetailsPage, PARTNER_GONE, SEND_FAILED } from '../chat-details/chat-details.page';
 import { chatOpening } from '../chat-details/opening';
 import { ChatGeneralPage } from '../chat-general/chat-general.page';
 import { ChatService } from '../chat.service';
@@ -38,14 +38,17 @@ interface Screen<T> {
   texts(selector: string): string[];
 }
 
-let harness: RouterTestingHarness | undefined;
+// One harness per test: a later opening in the same test navigates in it again.
+let harnessOf: { router: Router; harness: RouterTestingHarness } | undefined;
 
 async function open<T>(url: string, state?: Record<string, unknown>): Promise<Screen<T>> {
-  harness = await RouterTestingHarness.create();
-  await TestBed.inject(Router).navigate([url], state ? { state } : {});
-  harness.detectChanges();
-  await until(() => !!harness!.routeDebugElement, url);
-  const h = harness;
+  const router = TestBed.inject(Router);
+  if (harnessOf?.router !== router) harnessOf = { router, harness: await RouterTestingHarness.create() };
+  const h = harnessOf.harness;
+  const before = h.routeDebugElement?.componentInstance;
+  await router.navigate([url], state ? { state } : {});
+  h.detectChanges();
+  await until(() => !!h.routeDebugElement && h.routeDebugElement.componentInstance !== before, url);
   const page = h.routeDebugElement!.componentInstance as T & { ionViewWillEnter(): void };
   page.ionViewWillEnter();
   const detect = () => h.detectChanges();
@@ -103,6 +106,23 @@ describe('messaging screens', () => {
       expect(s.texts('.fila.enviado .burbuja')).toEqual([`${tag}1`, `${tag}3`]);
       expect([...s.el.querySelectorAll<HTMLImageElement>('.fila .avatar')].map((i) => i.getAttribute('src')))
         .toEqual(Array(3).fill('assets/img/zintra_Avatar.png'));
+    });
+
+    it('the title follows the partner\'s nick while shown; a missing partner leaves it blank and a send says so', async () => {
+      const s = await open<ChatDetailsPage>('chat-details', { yo: a.id, otro: b.id });
+      await until(() => s.page.otroUser?.nick === b.nick, 'the partner');
+      await operatorWrite(`usuarios/${b.id}`, { nick: 'NickNuevo' }, true);
+      await until(() => s.texts('h1')[0] === 'NickNuevo', 'the new nick');
+
+      const gone = await open<ChatDetailsPage>('chat-details', { yo: a.id, otro: unique('nadie') });
+      await until(() => gone.page.otroUser !== undefined, 'the missing partner');
+      expect(gone.texts('h1')).toEqual(['']);
+      gone.page.texto = 'Hola';
+      const seen = overlays.count('ion-alert');
+      const sending = gone.page.send();
+      expect(alertText(await overlays.next('ion-alert', seen)).message).toBe(PARTNER_GONE);
+      await sending;
+      expect(gone.page.texto).toBe('Hola');
     });
 
     it('opened with a hide limit shows only what came strictly after it', async () => {
