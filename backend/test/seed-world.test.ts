@@ -361,31 +361,41 @@ describe('demo world: posts', () => {
 });
 
 describe('demo world: messages, wallet and pictures', () => {
-  test('one conversation with both contacts and one unread marker for its last message', () => {
+  test('conversations: both contacts of each pair dated after its last message, and one unread marker', () => {
     const messages = docs('mensajes').sort((a, b) => seconds(a.data.fecha) - seconds(b.data.fecha));
-    assert.ok(messages.length >= 3);
-    const parties = new Set(messages.flatMap((m) => [(m.data.remitente as SeedData).id, (m.data.destinatario as SeedData).id]));
-    assert.equal(parties.size, 2);
+    const pairs = new Map<string, typeof messages>();
     for (const m of messages) {
       for (const side of ['remitente', 'destinatario']) {
         const p = m.data[side] as SeedData;
         assert.equal(refPath(p.reference), `usuarios/${p.id}`);
         assert.equal(p.nick, memberById.get(p.id as string)?.nick);
       }
+      const key = [(m.data.remitente as SeedData).id, (m.data.destinatario as SeedData).id].sort().join('|');
+      pairs.set(key, [...(pairs.get(key) ?? []), m]);
     }
-    const lastAt = seconds(messages[messages.length - 1].data.fecha);
-    for (const [owner, other] of [[...parties], [...parties].reverse()]) {
-      const c = doc(`usuarios/${owner}/contactos/${other}`);
-      assert.equal(c.id, other);
-      assert.ok(seconds(c.fecha_ultimo_mensaje) >= lastAt);
+    assert.ok(pairs.size >= 2);
+    for (const [key, pair] of pairs) {
+      assert.ok(pair.length >= 3, key);
+      const lastAt = seconds(pair[pair.length - 1].data.fecha);
+      const [a, b] = key.split('|');
+      for (const [owner, other] of [[a, b], [b, a]]) {
+        const c = doc(`usuarios/${owner}/contactos/${other}`);
+        assert.equal(c.id, other);
+        assert.equal(c.nick, memberById.get(other)?.nick);
+        assert.ok(seconds(c.fecha_ultimo_mensaje) >= lastAt);
+      }
     }
+    assert.equal(docs('usuarios/*/contactos').length, pairs.size * 2);
+    // Lucía has not read Javier's last message: the one marker of the world.
     const unread = docs('usuarios/*/mensajes_no_leidos');
     assert.equal(unread.length, 1);
-    const last = messages[messages.length - 1].data;
+    const lucia = members.find((m) => m.data.nick === 'LuciaCorre')!.id;
+    const toLucia = messages.filter((m) => (m.data.destinatario as SeedData).id === lucia);
+    const last = toLucia[toLucia.length - 1].data;
     assert.deepEqual(unread[0].data, {
-      mensaje: last.mensaje, id_destinatario: (last.destinatario as SeedData).id, id_remitente: (last.remitente as SeedData).id,
+      mensaje: last.mensaje, id_destinatario: lucia, id_remitente: (last.remitente as SeedData).id,
     });
-    assert.ok(unread[0].path.startsWith(`usuarios/${(last.destinatario as SeedData).id}/`));
+    assert.ok(unread[0].path.startsWith(`usuarios/${lucia}/`));
   });
 
   test('general messages: one for everyone, one for one member, each dated after its readers joined', () => {

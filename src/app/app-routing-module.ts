@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
 import { fichaOpening } from './ficha/opening';
+import { chatOpening } from './chat-details/opening';
 
 // Screens join this table, in this order, as they land. No catch-all: an unknown address opens
 // nothing and the shown screen stays.
@@ -86,6 +87,20 @@ export const routes: Routes = [
   {
     path: 'partner-modal',
     loadChildren: () => import('./partner-modal/partner-modal.module').then((m) => m.PartnerModalPageModule),
+  },
+  {
+    path: 'chat',
+    loadChildren: () => import('./chat/chat.module').then((m) => m.ChatPageModule),
+  },
+  // One address per opening, as for the post detail.
+  { path: 'chat-details', pathMatch: 'full', redirectTo: chatOpening },
+  {
+    path: 'chat-details/:apertura',
+    loadChildren: () => import('./chat-details/chat-details.module').then((m) => m.ChatDetailsPageModule),
+  },
+  {
+    path: 'chat-general',
+    loadChildren: () => import('./chat-general/chat-general.module').then((m) => m.ChatGeneralPageModule),
   },
 ];
 

@@ -13,7 +13,7 @@ import {
   MAIN_CATEGORY, configureApp, loadNodeWebSocket, newInterest, postData, readDoc, registerMember, signInAs,
   storePost, useOwnDay, waitForDoc, type TestMember,
 } from '../testing/data-services';
-import { operatorWrite } from '../testing/shell-fixtures';
+import { operatorRead, operatorWrite } from '../testing/shell-fixtures';
 
 /** The device's position as a test sets it: a point, or a failure. */
 class StubLocation extends DeviceLocation {
@@ -203,7 +203,9 @@ describe('PostsService against the backend', () => {
 
     it('an author whose record has no count keeps none below 0', async () => {
       const id = await storePost(me);
-      await operatorWrite(`usuarios/${me.id}`, { num_posts: null }, true);
+      const { data } = await operatorRead(`usuarios/${me.id}`);
+      delete data!['num_posts'];
+      await operatorWrite(`usuarios/${me.id}`, data!);
       await posts.removePost(id);
       expect((await readDoc<Post>(`posts/${id}`))?.estado).toBe(0);
       expect((await readDoc<DocumentData>(`usuarios/${me.id}`))?.['num_posts'] ?? 0).toBe(0);

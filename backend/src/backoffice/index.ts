@@ -3,6 +3,7 @@ import type { BackendModule } from '../context.js';
 import { accountEndpoints } from './account.js';
 import { altaPostEndpoint } from './alta-post.js';
 import { comentarioPostEndpoint } from './comentario-post.js';
+import { correoInternoEndpoint } from './correo-interno.js';
 import { backofficeErrorHandler, FORM_LIMITS } from './form.js';
 import { goLinkEndpoint } from './go-link.js';
 import { smsEndpoints } from './sms.js';
@@ -21,6 +22,7 @@ export const backofficeModule: BackendModule = {
       goLinkEndpoint(scope, ctx);
       smsEndpoints(scope, ctx);
       productSearchEndpoint(scope, ctx);
+      correoInternoEndpoint(scope, ctx);
     }, { prefix: '/backoffice' });
   },
 };

@@ -194,10 +194,11 @@ function addMessages(b: Builder): void {
       });
     }
   }
-  const unread = MESSAGES[MESSAGES.length - 1];
-  b.add(`usuarios/${b.memberIds.get(unread.to)}/mensajes_no_leidos/${b.newId()}`, {
-    mensaje: unread.texto, id_destinatario: b.memberIds.get(unread.to) as string, id_remitente: b.memberIds.get(unread.from) as string,
-  });
+  for (const unread of MESSAGES.filter((m) => m.unread)) {
+    b.add(`usuarios/${b.memberIds.get(unread.to)}/mensajes_no_leidos/${b.newId()}`, {
+      mensaje: unread.texto, id_destinatario: b.memberIds.get(unread.to) as string, id_remitente: b.memberIds.get(unread.from) as string,
+    });
+  }
 
   const newest = Math.max(...MEMBERS.map((m) => ((b.records.get(m.key) as SeedData).fecha_creacion as { seconds: number }).seconds * 1000));
   b.add(`mensajes_generales/${b.newId()}`, {

@@ -252,13 +252,18 @@ export interface MessageSeed {
   texto: string;
   /** Hours before the seed's "now". */
   hoursAgo: number;
+  /** Its recipient has not opened the conversation since. */
+  unread?: true;
 }
 
-/** One conversation; the last message is still unread. */
+/** Two conversations; Lucía has not read Javier's last message yet. */
 export const MESSAGES: readonly MessageSeed[] = [
   { from: 'javier', to: 'lucia', texto: '¡Hola, Lucía! Vi tu ruta por la Casa de Campo. ¿Se puede hacer con una bici de paseo?', hoursAgo: 70 },
   { from: 'lucia', to: 'javier', texto: '¡Hola! Sí, casi todo es pista ancha. Solo hay una subida fuerte al final, junto al lago.', hoursAgo: 68.5 },
   { from: 'javier', to: 'lucia', texto: 'Genial. ¿Te importa si me uno el sábado con un amigo?', hoursAgo: 50 },
   { from: 'lucia', to: 'javier', texto: 'Claro que no, cuantos más mejor. Quedamos a las 9:30 en Príncipe Pío.', hoursAgo: 49.2 },
-  { from: 'javier', to: 'lucia', texto: 'Perfecto, allí estaremos. ¡Gracias!', hoursAgo: 3 },
+  { from: 'javier', to: 'lucia', texto: 'Perfecto, allí estaremos. ¡Gracias!', hoursAgo: 3, unread: true },
+  { from: 'elena', to: 'marta', texto: 'Hola, Marta. ¿En La Alacena compráis verdura de huerta? Este año me sobran tomates y calabacines.', hoursAgo: 30 },
+  { from: 'marta', to: 'elena', texto: '¡Sí! Trabajamos con productores de la zona. Pásate el martes por la mañana y lo hablamos.', hoursAgo: 27.5 },
+  { from: 'elena', to: 'marta', texto: 'Hecho, el martes me acerco con una caja para que los probéis.', hoursAgo: 26 },
 ];

@@ -5,3 +5,4 @@ export * from './category';
 export * from './stats';
 export * from './report';
 export * from './advertiser';
+export * from './chat';
