@@ -15,6 +15,7 @@ import { CustomReuseStrategy } from './custom-reuse-strategy';
 import { FiltroModalPage } from './filtro-modal/filtro-modal.page';
 import { ImagenPostModalPage } from './imagen-post-modal/imagen-post-modal.page';
 import { MenuPostComponent } from './menu-post/menu-post.component';
+import { MonederoModalPage } from './monedero-modal/monedero-modal.page';
 import { provideDevice } from './platform/device/providers';
 import { provideLocalAuthentication, provideLocalFileStorage } from './platform/local/auth-providers';
 import { provideLocalDatabase } from './platform/local/providers';
@@ -30,6 +31,7 @@ registerLocaleData(localeEs, 'es');
     IonSplitPane, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonBadge, IonFooter,
     // Overlays any screen opens: the post's menu popover and photo viewer.
     MenuPostComponent, ImagenPostModalPage, FiltroModalPage,
+    MonederoModalPage,
   ],
   providers: [
     // Screens set fields from callbacks and after awaits: zone-based change detection sees those.

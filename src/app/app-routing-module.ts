@@ -46,6 +46,18 @@ export const routes: Routes = [
     path: 'tutorial',
     loadChildren: () => import('./tutorial/tutorial.module').then((m) => m.TutorialPageModule),
   },
+  {
+    path: 'monedero',
+    loadChildren: () => import('./monedero/monedero.module').then((m) => m.MonederoPageModule),
+  },
+  {
+    path: 'monedero-modal',
+    loadChildren: () => import('./monedero-modal/monedero-modal.module').then((m) => m.MonederoModalPageModule),
+  },
+  {
+    path: 'promo-reg',
+    loadChildren: () => import('./promo-reg/promo-reg.module').then((m) => m.PromoRegPageModule),
+  },
 ];
 
 @NgModule({

@@ -5,6 +5,7 @@ import { altaPostEndpoint } from './alta-post.js';
 import { comentarioPostEndpoint } from './comentario-post.js';
 import { backofficeErrorHandler, FORM_LIMITS } from './form.js';
 import { goLinkEndpoint } from './go-link.js';
+import { monederoEndpoint } from './monedero.js';
 
 /** The operator's endpoints under /backoffice; each area registers its own routes here, one line each. */
 export const backofficeModule: BackendModule = {
@@ -17,6 +18,7 @@ export const backofficeModule: BackendModule = {
       altaPostEndpoint(scope, ctx);
       comentarioPostEndpoint(scope, ctx);
       goLinkEndpoint(scope, ctx);
+      monederoEndpoint(scope, ctx);
     }, { prefix: '/backoffice' });
   },
 };
