@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ref, timestamp } from '../src/db/index.js';
+import { ref, timestamp, type Value } from '../src/db/index.js';
 import { NADA_NUEVO, SIN_PAYPAL, bajoMinimo } from '../src/backoffice/monedero.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -9,12 +9,12 @@ interface Member {
   token: string;
 }
 
-type Income = { estado_anunciante: string; estado_usuario: string; comision: unknown };
-type Bonus = { estado: string; cantidad: unknown };
+type Income = { estado_anunciante: string; estado_usuario: string; comision: Value };
+type Bonus = { estado: string; cantidad: Value };
 
 let n = 0;
 
-async function member(server: TestServer, cuentaPaypal: unknown, incomes: Income[] = [], bonuses: Bonus[] = []): Promise<Member> {
+async function member(server: TestServer, cuentaPaypal: Value | undefined, incomes: Income[] = [], bonuses: Bonus[] = []): Promise<Member> {
   const email = `monedero${++n}.${Date.now().toString(36)}@example.com`;
   const account = await server.ctx.auth.createAccount(email, 'secreto123', { verified: true });
   const id = server.ctx.db.addDoc('usuarios', { email, nick: `Cartera${n}`, ...(cuentaPaypal === undefined ? {} : { cuentaPaypal }) });
@@ -47,7 +47,7 @@ function states(server: TestServer, id: string): string[] {
   return [...inc, ...bon].sort();
 }
 
-const paid = (estado_usuario: string, comision: unknown): Income => ({ estado_anunciante: 'pagado', estado_usuario, comision });
+const paid = (estado_usuario: string, comision: Value): Income => ({ estado_anunciante: 'pagado', estado_usuario, comision });
 
 describe('backoffice: /api/solicitar_monedero', () => {
   let server: TestServer;
@@ -55,7 +55,7 @@ describe('backoffice: /api/solicitar_monedero', () => {
   after(() => server.stop());
 
   const cases: Array<{
-    name: string; paypal?: unknown; incomes?: Income[]; bonuses?: Bonus[];
+    name: string; paypal?: Value; incomes?: Income[]; bonuses?: Bonus[];
     result: 'ok' | 'ko'; msg?: string; after: string[];
   }> = [
     {
