@@ -15,6 +15,8 @@ const OWN_ADDRESS = /^https?:\/\/[^/?#\s]+(?:\/[^?#\s]*?)?\/storage\/([^?#\s]+)\
  * the address is ours, since only this data folder's secret makes it.
  */
 export function currentAddress(storage: StorageService, text: string, base: string): string | null {
+  // Already here: the common case of every start but the first on a new address.
+  if (text.startsWith(`${base}/storage/`)) return null;
   const m = OWN_ADDRESS.exec(text);
   if (!m) return null;
   let segments: string[];
