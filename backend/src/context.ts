@@ -10,7 +10,10 @@ export interface ServerContext {
   settings: Settings;
   /** The one SQLite database of the data folder (WAL mode). */
   sqlite: BetterSqlite3.Database;
-  /** The address the backend answers on, e.g. http://127.0.0.1:8787 (known once listening). */
+  /**
+   * The address members reach the backend by: the public address when set, else the listening one,
+   * e.g. http://127.0.0.1:8787 (known once listening).
+   */
   baseUrl: string;
   /** See {@link Identify}. */
   identify: Identify;

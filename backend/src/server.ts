@@ -83,7 +83,10 @@ export async function startServer(settings: Settings = settingsFromEnv()): Promi
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   const port = (app.server.address() as { port: number }).port;
-  ctx.baseUrl = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  // A wildcard listener is reached on the loopback here; any other name is the public address's to say.
+  const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host === '::' ? '::1' : settings.host;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  ctx.baseUrl = settings.publicUrl || url;
   void address;
   notReady = 'Escribiendo el mundo de demostración e indexándolo.';
   for (const m of MODULES) await m.ready?.(ctx);
@@ -92,7 +95,7 @@ export async function startServer(settings: Settings = settingsFromEnv()): Promi
 
   let closed = false;
   return {
-    app, ctx, url: ctx.baseUrl,
+    app, ctx, url,
     async close() {
       if (closed) return;
       closed = true;

@@ -5,6 +5,11 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * The address members reach the backend by (`https://zintra.example`), written into download
+   * addresses and links; empty: the listening address.
+   */
+  publicUrl: string;
   /** Folder of the built app served at `/`; empty when the app is not served. */
   appDir: string;
   /** Origins allowed to call the API from a browser besides the backend's own (the dev server). */
@@ -27,6 +32,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
   return {
     host: env.ZINTRA_HOST || '127.0.0.1',
+    publicUrl: publicUrlFrom(env.ZINTRA_PUBLIC_URL),
     port,
     dataDir: resolve(env.ZINTRA_DATA_DIR || '.data'),
     appDir: env.ZINTRA_APP_DIR === undefined ? resolve('dist/zintra/browser') : env.ZINTRA_APP_DIR,
@@ -38,6 +44,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     operatorKey: env.ZINTRA_OPERATOR_KEY || '',
     seed: env.ZINTRA_SEED !== '0',
   };
+}
+
+/** An http(s) address without query or fragment, its trailing slashes dropped; empty when not set. */
+export function publicUrlFrom(raw: string | undefined): string {
+  const value = (raw ?? '').trim();
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`ZINTRA_PUBLIC_URL no es una dirección válida: ${value}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`ZINTRA_PUBLIC_URL debe ser una dirección http o https sin consulta ni credenciales: ${value}`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 export function ensureDataDir(settings: Settings): void {

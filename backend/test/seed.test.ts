@@ -155,9 +155,12 @@ describe('seed: the demo world in a running backend', () => {
 
   test('a restart on the same data folder adds nothing and keeps the password', async () => {
     assert.ok(first.size > 200, `${first.size} documents`);
+    const before = server.url;
     await server.stop();
     server = await startTestServer({ seed: true, dataDir, demoPassword: '' });
-    assert.deepEqual(snapshot(server), first);
+    // Stored addresses follow the new port; nothing else changes.
+    const moved = new Map([...first].map(([path, json]) => [path, json.split(before).join(server.url)]));
+    assert.deepEqual(snapshot(server), moved);
     assert.equal((await signIn(server, DEMO_MEMBERS[1].email, PASSWORD)).status, 200);
   });
 

@@ -19,6 +19,7 @@ import { ImagenPostModalPage } from './imagen-post-modal/imagen-post-modal.page'
 import { InteresesModalPage } from './intereses-modal/intereses-modal.page';
 import { MenuPostComponent } from './menu-post/menu-post.component';
 import { PartnerModalPage } from './partner-modal/partner-modal.page';
+import { MonederoModalPage } from './monedero-modal/monedero-modal.page';
 import { provideDevice } from './platform/device/providers';
 import { provideLocalAuthentication, provideLocalFileStorage } from './platform/local/auth-providers';
 import { provideLocalDatabase } from './platform/local/providers';
@@ -37,6 +38,7 @@ registerLocaleData(localeEs, 'es');
     // The publishing pickers, which the profile editor opens too.
     DediderModalPage, InteresesModalPage, ImagenModalPage,
     PartnerModalPage,
+    MonederoModalPage,
   ],
   providers: [
     // Screens set fields from callbacks and after awaits: zone-based change detection sees those.

@@ -102,6 +102,18 @@ export const routes: Routes = [
     path: 'chat-general',
     loadChildren: () => import('./chat-general/chat-general.module').then((m) => m.ChatGeneralPageModule),
   },
+  {
+    path: 'monedero',
+    loadChildren: () => import('./monedero/monedero.module').then((m) => m.MonederoPageModule),
+  },
+  {
+    path: 'monedero-modal',
+    loadChildren: () => import('./monedero-modal/monedero-modal.module').then((m) => m.MonederoModalPageModule),
+  },
+  {
+    path: 'promo-reg',
+    loadChildren: () => import('./promo-reg/promo-reg.module').then((m) => m.PromoRegPageModule),
+  },
 ];
 
 @NgModule({

@@ -8,6 +8,7 @@ import { backofficeErrorHandler, FORM_LIMITS } from './form.js';
 import { goLinkEndpoint } from './go-link.js';
 import { smsEndpoints } from './sms.js';
 import { productSearchEndpoint } from './product-search.js';
+import { monederoEndpoint } from './monedero.js';
 
 /** The operator's endpoints under /backoffice; each area registers its own routes here, one line each. */
 export const backofficeModule: BackendModule = {
@@ -23,6 +24,7 @@ export const backofficeModule: BackendModule = {
       smsEndpoints(scope, ctx);
       productSearchEndpoint(scope, ctx);
       correoInternoEndpoint(scope, ctx);
+      monederoEndpoint(scope, ctx);
     }, { prefix: '/backoffice' });
   },
 };

@@ -174,6 +174,13 @@ export class DocumentStore {
       .map((d) => ({ id: d.id, path: d.path, data: JSON.parse(d.json) as Data }));
   }
 
+  /** Paths of every document whose stored data holds `text` somewhere (a plain substring match), in path order. */
+  pathsContaining(text: string): string[] {
+    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return this.sqlite.prepare<[string], { path: string }>(`SELECT path FROM db_documents WHERE data LIKE ? ESCAPE '\\' ORDER BY path`)
+      .all(pattern).map((r) => r.path);
+  }
+
   /** Atomic: every write or none. Returns the commit's version, which each written document now has. */
   batch(writes: Write[]): number {
     return this.commit(parseWrites(writes)).version;

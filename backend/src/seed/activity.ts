@@ -238,4 +238,20 @@ function addWallet(b: Builder): void {
     usuario: pablo, estado: 'con fondos', concepto: 'Te has registrado con un código de invitación', anunciante_nombre: '',
     cantidad: PROMO.cant_recibe_usuario_new, fecha: ts(new Date(invited + HOUR)),
   });
+  // Javier has enough for a payout but no PayPal address yet; Elena has one, and too little money.
+  const javier = ref(`usuarios/${b.memberIds.get('javier')}`);
+  const elena = ref(`usuarios/${b.memberIds.get('elena')}`);
+  const tecnored = shop('tecnored').nombre;
+  b.add(`usuarios_ingresos/${b.newId()}`, {
+    usuario: javier, anunciante_nombre: tecnored, estado_anunciante: 'pagado', estado_usuario: 'con fondos',
+    post_titulo: 'Soporte impreso en 3D para el móvil del coche', ingreso: 129, comision: '9,03', fecha: ago(24 * 3),
+  });
+  b.add(`usuarios_bonificaciones/${b.newId()}`, {
+    usuario: javier, estado: 'con fondos', concepto: 'Campaña de primavera: tres recomendaciones publicadas', anunciante_nombre: tecnored,
+    cantidad: 3, fecha: ago(24 * 2),
+  });
+  b.add(`usuarios_ingresos/${b.newId()}`, {
+    usuario: elena, anunciante_nombre: cumbre, estado_anunciante: 'pagado', estado_usuario: 'con fondos',
+    post_titulo: 'Paseo en bici con Toby por Madrid Río', ingreso: 54.9, comision: 4.75, fecha: ago(30),
+  });
 }

@@ -6,6 +6,7 @@ import { LIMITS } from '../limits.js';
 import { loadOrCreateSecret } from '../secrets.js';
 import { StorageError, storageErrorHandler } from './errors.js';
 import { parsePath } from './paths.js';
+import { relocateStoredAddresses } from './relocate.js';
 import { MAX_BYTES } from './pictures.js';
 import { StorageService } from './service.js';
 
@@ -23,12 +24,6 @@ function pathArg(req: FastifyRequest): unknown {
   const b = req.body;
   if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new StorageError('storage/invalid-argument');
   return (b as Record<string, unknown>).path;
-}
-
-/** The address the caller reached us on, so a URL works through the dev server's proxy too. */
-function baseOf(req: FastifyRequest, ctx: ServerContext): string {
-  const host = req.headers.host;
-  return host && /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `${req.protocol}://${host}` : ctx.baseUrl;
 }
 
 async function uploadRoute(app: FastifyInstance, ctx: ServerContext) {
@@ -54,7 +49,7 @@ async function uploadRoute(app: FastifyInstance, ctx: ServerContext) {
       type = req.headers['content-type'];
     }
     const file = await ctx.storage.upload(path as string, data, type, req.caller ?? null);
-    return { ...file, url: ctx.storage.downloadUrl(file.path, baseOf(req, ctx)) };
+    return { ...file, url: ctx.storage.downloadUrl(file.path) };
   });
 }
 
@@ -62,7 +57,7 @@ async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.setErrorHandler(storageErrorHandler);
 
   app.post('/api/storage/url', async (req) => ({
-    url: await ctx.storage.urlFor(pathArg(req) as string, req.caller ?? null, baseOf(req, ctx)),
+    url: await ctx.storage.urlFor(pathArg(req) as string, req.caller ?? null),
   }));
 
   app.post('/api/storage/delete', async (req) => {
@@ -110,5 +105,9 @@ export const storageModule: BackendModule = {
   async routes(app, ctx) {
     await app.register((scope) => uploadRoute(scope, ctx));
     await app.register((scope) => apiRoutes(scope, ctx));
+  },
+  // Before the demo world, which is only made in an empty store: what a data folder holds is moved to where it runs now.
+  ready(ctx) {
+    relocateStoredAddresses(ctx);
   },
 };
