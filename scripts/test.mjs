@@ -24,7 +24,7 @@ function files(dir, suffix) {
 }
 
 // The bundle tables of a build say nothing about the tests: one line per file, a hundred of them.
-const BUNDLE_ROW = /^\s*(\S+\s+)?\|.*\|\s*$|^(Initial|Lazy) chunk files|^\s*\|\s*(Initial|Lazy) total/;
+const BUNDLE_ROW = /\|\s*[\d.]+ (bytes|kB|MB)\s*(\||$)|^(Initial|Lazy) chunk files|^\s*\|\s*(Initial|Lazy) total|^\.\.\.and \d+ more/;
 
 function runStep(name, cmd, args, env = {}, { quietBuild = false } = {}) {
   console.log(`\n=== ${name} ===`);
