@@ -14,6 +14,7 @@ import type { DocEntry, UserRecord } from './models/user';
 import { NotificationsService } from './notifications.service';
 import { DeviceShare, SystemBrowser, type BrowserOptions, type ShareTarget } from './platform/device';
 import { RouterOutletService } from './router-outlet.service';
+import { shareOn, shareSheet, type AppShare } from './share-app';
 import { StartupService } from './startup.service';
 import { UsersService } from './users.service';
 
@@ -169,53 +170,16 @@ export class AppComponent implements OnInit, AfterViewInit {
   }
 
   /** Shares the app to one network, falling back to the share sheet; settles when done, never rejects. */
-  async share(tipo: ShareTarget): Promise<void> {
-    const zintra = `${this.text} - Zintra`;
-    switch (tipo) {
-      case 'twitter':
-        return this.direct('twitter', { text: `${this.text} - @${environment.twitterHandle.replace(/^@/, '')}`, url: this.url });
-      case 'facebook':
-        return this.direct('facebook', { text: zintra, image: this.auth.logo64, url: this.url });
-      case 'whatsapp':
-        return this.direct('whatsapp', { text: zintra, url: this.url });
-      case 'instagram':
-        return this.instagram();
-    }
+  share(tipo: ShareTarget): Promise<void> {
+    return shareOn(this.shareDevice, tipo, this.appShare);
   }
 
-  private async direct(target: ShareTarget, content: { text: string; url?: string; image?: string }): Promise<void> {
-    try {
-      await this.shareDevice.shareVia(target, content);
-    } catch (err) {
-      console.log(`No se ha podido compartir en ${target}: `, err);
-      await this.generalShare(content.image);
-    }
-  }
-
-  private async instagram(): Promise<void> {
-    let installed: boolean;
-    try {
-      installed = await this.shareDevice.canShareVia('instagram');
-    } catch (err) {
-      console.log('No se sabe si Instagram está instalado: ', err);
-      return this.generalShare(this.auth.logo64);
-    }
-    if (installed === false) return this.generalShare(this.auth.logo64);
-    try {
-      await this.shareDevice.shareVia('instagram', { text: `${this.text} #zintra`, image: this.auth.logo64 });
-      console.log('Compartido en Instagram');
-    } catch (err) {
-      console.log('No se ha podido compartir en Instagram: ', err);
-      await this.generalShare(this.auth.logo64);
-    }
+  private get appShare(): AppShare {
+    return { text: this.text, url: this.url, logo: this.auth.logo64 };
   }
 
   /** The device's share sheet with the text and the site; `img` is not attached. Its outcome is ignored. */
-  async generalShare(_img?: string): Promise<void> {
-    try {
-      await this.shareDevice.share({ text: `${this.text} - Zintra`, url: this.url });
-    } catch (err) {
-      console.log('No se ha podido abrir el menú de compartir: ', err);
-    }
+  generalShare(_img?: string): Promise<void> {
+    return shareSheet(this.shareDevice, this.appShare);
   }
 }

@@ -4,6 +4,7 @@ import { AuthService } from '../auth.service';
 import { amountCents } from '../auth/wallet';
 import { EventsService, type ScrollEventLike } from '../events.service';
 import { DeviceShare, type ShareTarget } from '../platform/device';
+import { shareOn, shareSheet, type AppShare } from '../share-app';
 
 export const INVITACION = '¡Descarga Zintra! ¡Una App en la que podrás compartir tus aficiones, conocer gente, encontrar trabajo y ganar dinero! Además, si te registras con el código ';
 
@@ -67,56 +68,20 @@ export class PromoRegPage {
   }
 
   /** Shares on one network, falling back to the share sheet; settles when done, never rejects. */
-  async share(channel: string): Promise<void> {
-    const zintra = `${this.text_share} - Zintra`;
-    switch (channel) {
-      case 'twitter':
-        return this.direct('twitter', { text: `${this.text_share} - @${environment.twitterHandle.replace(/^@/, '')}`, url: this.url_share });
-      case 'facebook':
-        return this.direct('facebook', { text: zintra, image: this.auth.logo64, url: this.url_share });
-      case 'whatsapp':
-        return this.direct('whatsapp', { text: zintra, url: this.url_share });
-      case 'instagram':
-        return this.instagram();
-    }
+  share(channel: string): Promise<void> {
+    return shareOn(this.shareDevice, channel as ShareTarget, this.invitation);
   }
 
   /** The share sheet with the invitation and the site, no picture; its outcome is not followed. */
-  async generalShare(): Promise<void> {
-    try {
-      await this.shareDevice.share({ text: `${this.text_share} - Zintra`, url: this.url_share });
-    } catch (err) {
-      console.log('No se ha podido abrir el menú de compartir: ', err);
-    }
+  generalShare(): Promise<void> {
+    return shareSheet(this.shareDevice, this.invitation);
+  }
+
+  private get invitation(): AppShare {
+    return { text: this.text_share, url: this.url_share, logo: this.auth.logo64 };
   }
 
   scrollContent(event: ScrollEventLike): void {
     this.events.publish('hace_scroll', event);
-  }
-
-  private async direct(target: ShareTarget, content: { text: string; url?: string; image?: string }): Promise<void> {
-    try {
-      await this.shareDevice.shareVia(target, content);
-    } catch (err) {
-      console.log(`No se ha podido compartir en ${target}: `, err);
-      await this.generalShare();
-    }
-  }
-
-  private async instagram(): Promise<void> {
-    let installed: boolean;
-    try {
-      installed = await this.shareDevice.canShareVia('instagram');
-    } catch (err) {
-      console.log('No se sabe si Instagram está instalado: ', err);
-      return this.generalShare();
-    }
-    if (!installed) return this.generalShare();
-    try {
-      await this.shareDevice.shareVia('instagram', { text: `${this.text_share} #zintra`, image: this.auth.logo64 });
-    } catch (err) {
-      console.log('No se ha podido compartir en Instagram: ', err);
-      await this.generalShare();
-    }
   }
 }
