@@ -44,3 +44,31 @@ export async function signInToken(request: APIRequestContext, email: string, pas
 export function shot(page: Page, name: string): Promise<Buffer> {
   return page.screenshot({ path: `reports/screens/${name}.png` });
 }
+
+type StoredDoc = Record<string, unknown>;
+
+/** A stored document as the operator reads it (past every access rule); undefined when there is none. */
+export async function operatorGet(request: APIRequestContext, path: string): Promise<StoredDoc | undefined> {
+  const res = await request.post('/backoffice/admin/get', { headers: { authorization: `Bearer ${OPERATOR_KEY}` }, data: { path } });
+  if (!res.ok()) throw new Error(`admin/get failed: ${res.status()}`);
+  const doc = (await res.json()) as { exists: boolean; data?: StoredDoc };
+  return doc.exists ? doc.data : undefined;
+}
+
+/** Writes a whole document as the operator does. */
+export async function operatorSet(request: APIRequestContext, path: string, data: StoredDoc): Promise<void> {
+  const res = await request.post('/backoffice/admin/doc', { headers: { authorization: `Bearer ${OPERATOR_KEY}` }, data: { path, data } });
+  if (!res.ok()) throw new Error(`admin/doc failed: ${res.status()}`);
+}
+
+/** A demo member's record id and fields, read with that member's own session. */
+export async function memberRecord(request: APIRequestContext, email: string, password = DEMO_PASSWORD): Promise<{ id: string; data: StoredDoc }> {
+  const token = await signInToken(request, email, password);
+  const res = await request.post('/api/db/query', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { query: { collection: 'usuarios', where: [['email', '==', email]] } },
+  });
+  if (!res.ok()) throw new Error(`query failed: ${res.status()}`);
+  const { docs } = (await res.json()) as { docs: Array<{ id: string; data: StoredDoc }> };
+  return docs[0];
+}

@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
-import { fichaOpening } from './ficha/opening';
+import { fichaOpening, fichaUsuarioOpening } from './ficha/opening';
 
 // Screens join this table, in this order, as they land. No catch-all: an unknown address opens
 // nothing and the shown screen stays.
@@ -45,6 +45,15 @@ export const routes: Routes = [
   {
     path: 'tutorial',
     loadChildren: () => import('./tutorial/tutorial.module').then((m) => m.TutorialPageModule),
+  },
+  {
+    path: 'perfil',
+    loadChildren: () => import('./perfil/perfil.module').then((m) => m.PerfilPageModule),
+  },
+  { path: 'ficha-usuario', pathMatch: 'full', redirectTo: fichaUsuarioOpening },
+  {
+    path: 'ficha-usuario/:apertura',
+    loadChildren: () => import('./ficha-usuario/ficha-usuario.module').then((m) => m.FichaUsuarioPageModule),
   },
 ];
 
