@@ -12,8 +12,11 @@ import {
 import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app.component';
 import { CustomReuseStrategy } from './custom-reuse-strategy';
+import { DediderModalPage } from './dedider-modal/dedider-modal.page';
 import { FiltroModalPage } from './filtro-modal/filtro-modal.page';
+import { ImagenModalPage } from './imagen-modal/imagen-modal.page';
 import { ImagenPostModalPage } from './imagen-post-modal/imagen-post-modal.page';
+import { InteresesModalPage } from './intereses-modal/intereses-modal.page';
 import { MenuPostComponent } from './menu-post/menu-post.component';
 import { provideDevice } from './platform/device/providers';
 import { provideLocalAuthentication, provideLocalFileStorage } from './platform/local/auth-providers';
@@ -30,6 +33,8 @@ registerLocaleData(localeEs, 'es');
     IonSplitPane, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonBadge, IonFooter,
     // Overlays any screen opens: the post's menu popover and photo viewer.
     MenuPostComponent, ImagenPostModalPage, FiltroModalPage,
+    // The publishing pickers, which the profile editor opens too.
+    DediderModalPage, InteresesModalPage, ImagenModalPage,
   ],
   providers: [
     // Screens set fields from callbacks and after awaits: zone-based change detection sees those.

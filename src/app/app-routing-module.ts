@@ -55,6 +55,26 @@ export const routes: Routes = [
     path: 'ficha-usuario/:apertura',
     loadChildren: () => import('./ficha-usuario/ficha-usuario.module').then((m) => m.FichaUsuarioPageModule),
   },
+  {
+    path: 'dedider',
+    loadChildren: () => import('./dedider/dedider.module').then((m) => m.DediderPageModule),
+  },
+  {
+    path: 'dedider-alta',
+    loadChildren: () => import('./dedider-alta/dedider-alta.module').then((m) => m.DediderAltaPageModule),
+  },
+  {
+    path: 'dedider-modal',
+    loadChildren: () => import('./dedider-modal/dedider-modal.module').then((m) => m.DediderModalPageModule),
+  },
+  {
+    path: 'intereses-modal',
+    loadChildren: () => import('./intereses-modal/intereses-modal.module').then((m) => m.InteresesModalPageModule),
+  },
+  {
+    path: 'imagen-modal',
+    loadChildren: () => import('./imagen-modal/imagen-modal.module').then((m) => m.ImagenModalPageModule),
+  },
 ];
 
 @NgModule({

@@ -51,6 +51,12 @@ export class CategoriesService implements OnDestroy {
     }));
   }
 
+  /** Stores an interest a member proposed, pending validation; resolves to its new id. */
+  async addPendingInterest(nombre: string): Promise<string> {
+    const pending: Category = { activo: 0, imagen: '', nombre, num_posts: 0, principal: false };
+    return (await this.db.add('categorias', pending)).id;
+  }
+
   ngOnDestroy(): void {
     this.subs.unsubscribe();
   }

@@ -56,6 +56,11 @@ export interface Post {
   tipoEmpleo?: string;
   ubicacion?: string;
   cp?: string;
+  /** Written empty or 0 at publishing; kept for the readers outside the app. */
+  localizacion?: string;
+  media_comentarios?: number;
+  num_clicks_totales?: number;
+  search_intereses?: string[];
 }
 
 /** `posts/<id>/comentarios/<auto>`. */

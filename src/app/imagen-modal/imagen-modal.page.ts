@@ -1,0 +1,45 @@
+import { Component, Input, inject } from '@angular/core';
+import {
+  IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonModalToken, IonToolbar, ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+export type ImagenAction = 'none' | 'edit' | 'delete';
+
+/** `imageUrl` and `index` go back as they came. */
+export interface ImagenModalResult {
+  imageUrl: string;
+  action: ImagenAction;
+  index?: number;
+}
+
+/** One picture shown large, and what to do with it; the caller acts on the answer. */
+@Component({
+  selector: 'app-imagen-modal',
+  templateUrl: './imagen-modal.page.html',
+  styleUrls: ['./imagen-modal.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+})
+export class ImagenModalPage {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly ownModal = inject(IonModalToken, { optional: true });
+
+  @Input() imageUrl = '';
+  @Input() index?: number;
+  /** The profile editor's avatar: the second button closes instead of removing. */
+  @Input() fromEditarPerfil = false;
+
+  action: ImagenAction = 'none';
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  saveModal(action?: ImagenAction): Promise<boolean> {
+    if (action) this.action = action;
+    const result: ImagenModalResult = { imageUrl: this.imageUrl, action: this.action };
+    if (this.index !== undefined) result.index = this.index;
+    return this.ownModal ? this.ownModal.dismiss(result) : this.modalCtrl.dismiss(result);
+  }
+}
