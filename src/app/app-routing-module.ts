@@ -75,6 +75,10 @@ export const routes: Routes = [
     path: 'imagen-modal',
     loadChildren: () => import('./imagen-modal/imagen-modal.module').then((m) => m.ImagenModalPageModule),
   },
+  {
+    path: 'editar-perfil',
+    loadChildren: () => import('./editar-perfil/editar-perfil.module').then((m) => m.EditarPerfilPageModule),
+  },
 ];
 
 @NgModule({
