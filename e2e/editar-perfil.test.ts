@@ -67,6 +67,22 @@ test.describe('profile editor', () => {
     await field(screen, 'Nick').fill(`  ${nick} `);
     await field(screen, 'Info').fill('Huerto urbano y perros felices');
     await field(screen, 'Descripción').fill('Ahora también hago compost.');
+
+    // The birth date from its picker, and the sex from its choice.
+    await screen.getByRole('button', { name: 'Fecha de nacimiento' }).click();
+    const picker = page.locator('ion-modal.modal-fecha ion-datetime');
+    await expect(picker).toBeVisible();
+    await picker.locator('.calendar-day:not([disabled])').filter({ hasText: /^15$/ }).first().click();
+    await shot(page, 'editar-perfil-fecha');
+    await picker.getByRole('button', { name: 'Ok' }).click();
+    await expect(screen.getByRole('button', { name: 'Fecha de nacimiento' })).toHaveText(/15 \/ (Enero|Febrero|Marzo|Abril|Mayo|Junio|Julio|Agosto|Septiembre|Octubre|Noviembre|Diciembre) \/ \d{4}/);
+    await screen.locator('ion-select').click();
+    const sexo = page.locator('ion-alert');
+    await expect(sexo.getByRole('radio')).toHaveText(['Mujer', 'Hombre']);
+    await sexo.getByRole('radio', { name: 'Mujer' }).click();
+    await shot(page, 'editar-perfil-sexo');
+    await sexo.getByRole('button', { name: 'Ok' }).click();
+    await expect(sexo).toHaveCount(0);
     await guardar(page);
     await page.waitForURL('**/perfil');
     const perfil = page.locator('app-perfil:not(.ion-page-hidden)');
@@ -76,6 +92,7 @@ test.describe('profile editor', () => {
     await expect.poll(async () => (await operatorGet(page.request, `usuarios/${m.id}`))!).toMatchObject({
       nick, resumen: 'Huerto urbano y perros felices', info: 'Ahora también hago compost.',
       razonSocial: 'Razón Guardada S.L.', CIF: 'B00000000', cuentaPaypal: '', num_posts: 0, monedero: 0,
+      sexo: 'f', fecha_nacimiento: expect.stringMatching(/^\d{4}-\d{2}-15$/),
     });
     await page.locator('app-perfil:not(.ion-page-hidden) header ion-menu-button, app-perfil:not(.ion-page-hidden) [aria-label="menu"]').first().click();
     const menu = page.locator('ion-menu');
