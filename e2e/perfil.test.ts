@@ -55,8 +55,8 @@ test.describe('own profile', () => {
 
     const cards = screen.getByRole('list', { name: 'Publicaciones' }).getByRole('listitem');
     await expect(cards.filter({ hasText: 'Ruta en bici por la Casa de Campo' })).toHaveCount(1);
-    await expect(cards).toHaveCount(Number(lucia.data['num_posts']));
-    await expect(cards.first()).toContainText('LuciaCorre');
+    // Other journeys add posts of Lucía's of their own: every card is hers, however many there are.
+    for (const nick of await cards.locator('.nick').allTextContents()) expect(nick).toBe('LuciaCorre');
     await shot(page, 'perfil-publicaciones');
 
     await counter(screen, 'Seguidos').click();

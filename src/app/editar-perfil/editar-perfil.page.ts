@@ -183,11 +183,15 @@ export class EditarPerfilPage {
 
   // ---- categories and interests ----
 
-  /** The catalogue now, and its next list if one comes while the screen lives; the overlay only while it is empty. */
+  /**
+   * The catalogue now, and its next list if one comes while the screen lives. The overlay shows only
+   * while the catalogue is still empty, and never longer than a few seconds: a catalogue that never
+   * comes must not lock the form.
+   */
   loadCategories(): void {
     const holder = this.categoriesService.getCategories();
     this.categorias = holder.value;
-    const overlay = this.categorias.length === 0 ? this.loadingCtrl.create({ message: 'Cargando...' }) : undefined;
+    const overlay = this.categorias.length === 0 ? this.loadingCtrl.create({ message: 'Cargando...', duration: 5000 }) : undefined;
     const hide = () => overlay?.then((l) => l.dismiss()).catch((err: unknown) => console.error('Cargando: ', err));
     overlay?.then((l) => l.present()).catch((err: unknown) => console.error('Cargando: ', err));
     this.catalogueRead = holder.pipe(skip(1), first()).subscribe((list) => {
