@@ -1,7 +1,7 @@
 // The own profile and other members' profiles as members use them on a phone, against the demo world.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO, memberRecord, operatorGet, operatorSet, shot as screenshot } from './support/backend';
-import { signInAs, signInScreen } from './support/sign-in';
+import { signInAs, signInScreen, swipe } from './support/sign-in';
 
 type Entry = { id: string; avatar: string; nick_usuario: string };
 type List = { cantidad: number; listado: Entry[]; search_listado: string[] };
@@ -59,8 +59,10 @@ test.describe('own profile', () => {
     for (const nick of await cards.locator('.nick').allTextContents()) expect(nick).toBe('LuciaCorre');
     await shot(page, 'perfil-publicaciones');
 
-    await counter(screen, 'Seguidos').click();
+    // A swipe moves to the next section, and the highlight with it.
+    await swipe(page, 'left');
     await expect(counter(screen, 'Seguidos')).toHaveAttribute('aria-selected', 'true');
+    await expect(counter(screen, 'Publicaciones')).toHaveAttribute('aria-selected', 'false');
     const seguidos = screen.getByRole('list', { name: 'Seguidos' }).getByRole('listitem');
     await expect(seguidos).toHaveText([/JaviRevela/, /MartaAlacena/, /ElenaHuerta/, /PabloMC/]);
     await expect(row(screen, 'Seguidos', 'JaviRevela').getByRole('button', { name: 'Dejar de seguir' })).toBeVisible();
