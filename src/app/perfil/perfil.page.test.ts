@@ -10,6 +10,7 @@ import { UsersService } from '../users.service';
 import {
   configureApp, loadNodeWebSocket, readDoc, registerMember, signInAs, storePost, type TestMember,
 } from '../../testing/data-services';
+import { demoPost } from '../../testing/ficha-fixtures';
 import { operatorWrite, until } from '../../testing/shell-fixtures';
 import { PendingTaps, heldList } from './follow-taps';
 import { PerfilPage } from './perfil.page';
@@ -143,7 +144,8 @@ describe('PerfilPage against the backend', () => {
 
   it('shows a card for each published post whose thumbnail exists, and the record as the service holds it', async () => {
     const picture = 'no-existe.jpg';
-    const demo = (await readDoc<{ imagenes: string[] }>(`posts/${await firstDemoPost()}`))!.imagenes[0];
+    // A demo post's first photo: its thumbnail exists.
+    const demo = (await demoPost('Ruta en bici por la Casa de Campo')).data.imagenes[0];
     const shown = await storePost(me, { titulo: 'Se ve', imagenes: [demo] });
     await storePost(me, { titulo: 'Sin miniatura', imagenes: [picture] });
     const retirado = await storePost(me, { titulo: 'Retirado', imagenes: [demo] });
@@ -195,11 +197,3 @@ describe('PerfilPage against the backend', () => {
     ]);
   });
 });
-
-/** A demo post's id: its first picture has a thumbnail. */
-async function firstDemoPost(): Promise<string> {
-  const { DocumentDatabase, where } = await import('../platform/database');
-  const { firstValueFrom } = await import('rxjs');
-  const snap = await firstValueFrom(TestBed.inject(DocumentDatabase).query$('posts', where('estado', '==', 1)));
-  return snap.docs[0].id;
-}
