@@ -1,7 +1,7 @@
 // Shared by the data services' tests: the app's real providers against the test backend, fresh
 // members registered through AuthService, and waits on stored documents.
 import { provideHttpClient } from '@angular/common/http';
-import { Component, type Provider } from '@angular/core';
+import { Component, type EnvironmentProviders, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { filter, firstValueFrom, timeout } from 'rxjs';
@@ -45,7 +45,7 @@ export async function loadNodeWebSocket(): Promise<void> {
 }
 
 /** A fresh app run with the real providers; `extra` may replace device features. */
-export function configureApp(extra: Provider[] = []): void {
+export function configureApp(extra: Array<Provider | EnvironmentProviders> = []): void {
   const Socket = NodeWebSocket;
   if (!Socket) throw new Error('loadNodeWebSocket() first');
   localStorage.clear();

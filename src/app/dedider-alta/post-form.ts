@@ -3,6 +3,7 @@ import type { DocEntry, InterestItem, UserRecord } from '../models/user';
 import { NO_LINK } from '../posts/publish';
 import { DocRef, docRef, type Timestamp } from '../platform/database';
 import { CUSTOM_ID } from '../intereses-modal/matching';
+import { countOf } from '../stats/counters';
 
 /** The post being written: its references are "" until publishing points them at their documents. */
 export type PostDraft = Omit<Post, 'categoria_ref' | 'usuario_ref' | 'usuario'> & {
@@ -49,11 +50,19 @@ export function isIncomplete(post: Pick<PostDraft, 'imagenes' | 'titulo'>, descr
  * when the live one has not come in; null without either.
  */
 export function authorSummary(live: unknown, memory: UserRecord | null): UserSummary | null {
-  if (isEntry(live) && live.data) {
-    return { id: live.id, nick: live.data.nick, avatar: live.data.avatar_url ?? '', num_posts: live.data.num_posts };
-  }
-  if (memory?.id) return { id: memory.id, nick: memory.nick, avatar: memory.avatar_url ?? '', num_posts: memory.num_posts };
+  if (isEntry(live) && live.data) return summaryOf(live.id, live.data);
+  if (memory?.id) return summaryOf(memory.id, memory);
   return null;
+}
+
+function summaryOf(id: string, r: Partial<UserRecord>): UserSummary {
+  return {
+    id,
+    nick: typeof r.nick === 'string' ? r.nick : '',
+    avatar: typeof r.avatar_url === 'string' ? r.avatar_url : '',
+    // A record written before the count existed holds none: this post is then its first.
+    num_posts: countOf(r.num_posts),
+  };
 }
 
 function isEntry(v: unknown): v is DocEntry<UserRecord> {

@@ -56,9 +56,13 @@ export class InteresesModalPage implements OnInit {
     this.currentList = suggestionsFor(this.catalogue, this.working, this.queryInterest ?? '');
   }
 
-  /** From the search box: its own text, so a keystroke still inside the debounce counts. */
+  /**
+   * From the search box, reading the box as it is now: a change reported late (the debounce) after
+   * Enter trimmed the text must not bring the blanks back.
+   */
   onSearch(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    const box = event.target as { value?: string | null } | null;
+    const value = box?.value ?? (event as CustomEvent<{ value?: string | null }>).detail?.value;
     if (typeof value === 'string') this.queryInterest = value;
     this.getList();
   }
