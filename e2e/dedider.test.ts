@@ -325,6 +325,8 @@ test.describe('publishing a post', () => {
     await form.getByRole('textbox', { name: 'Título', exact: true }).fill(titulo);
     await form.getByRole('textbox', { name: 'Descripción', exact: true }).fill('Dos años de trabajo.');
     await chooseInterests(page, form, ['Motos clásicas'], []);
+    // Read before publishing: once stored, the own profile opens over the form.
+    const src = await form.locator('.foto img').first().getAttribute('src');
     await form.getByRole('button', { name: 'Publicar' }).dblclick();
     await expect(form.getByRole('button', { name: 'Subiendo...' })).toBeDisabled();
     await expect.poll(async () => (await postsTitled(page.request, titulo)).length).toBe(1);
@@ -332,7 +334,6 @@ test.describe('publishing a post', () => {
     const posts = await postsTitled(page.request, titulo);
     expect(posts).toHaveLength(1);
     expect(posts[0].data.imagenes).toHaveLength(1);
-    const src = await form.locator('.foto img').first().getAttribute('src');
     expect(src).toContain(posts[0].data.imagenes[0]);
   });
 });

@@ -1,15 +1,18 @@
 import { NgModule } from '@angular/core';
 import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
-import { fichaOpening } from './ficha/opening';
 import { chatOpening } from './chat-details/opening';
+import { fichaOpening, fichaUsuarioOpening } from './ficha/opening';
 
-// Screens join this table, in this order, as they land. No catch-all: an unknown address opens
-// nothing and the shown screen stays.
+// The route table's order. No catch-all: an unknown address opens nothing and the shown screen stays.
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
     path: 'home',
     loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
+  },
+  {
+    path: 'login',
+    loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule),
   },
   {
     path: 'logged-home',
@@ -21,44 +24,19 @@ export const routes: Routes = [
     path: 'ficha/:apertura',
     loadChildren: () => import('./ficha/ficha.module').then((m) => m.FichaPageModule),
   },
+  // One address per opening, as for the post detail.
+  { path: 'ficha-usuario', pathMatch: 'full', redirectTo: fichaUsuarioOpening },
   {
-    path: 'filtro-modal',
-    loadChildren: () => import('./filtro-modal/filtro-modal.module').then((m) => m.FiltroModalPageModule),
+    path: 'ficha-usuario/:apertura',
+    loadChildren: () => import('./ficha-usuario/ficha-usuario.module').then((m) => m.FichaUsuarioPageModule),
   },
   {
-    path: 'search-result',
-    loadChildren: () => import('./search-result/search-result.module').then((m) => m.SearchResultPageModule),
+    path: 'perfil',
+    loadChildren: () => import('./perfil/perfil.module').then((m) => m.PerfilPageModule),
   },
   {
-    path: 'favoritos',
-    loadChildren: () => import('./favoritos/favoritos.module').then((m) => m.FavoritosPageModule),
-  },
-  {
-    path: 'imagen-post-modal',
-    loadChildren: () =>
-      import('./imagen-post-modal/imagen-post-modal.module').then((m) => m.ImagenPostModalPageModule),
-  },
-  {
-    path: 'update-required',
-    loadChildren: () =>
-      import('./update-required/update-required.module').then((m) => m.UpdateRequiredPageModule),
-  },
-  {
-    path: 'tutorial',
-    loadChildren: () => import('./tutorial/tutorial.module').then((m) => m.TutorialPageModule),
-  },
-  {
-    path: 'login',
-    loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule),
-  },
-  {
-    path: 'confirm-phone',
-    loadChildren: () => import('./confirm-phone/confirm-phone.module').then((m) => m.ConfirmPhonePageModule),
-  },
-  {
-    path: 'politica-privacidad',
-    loadChildren: () =>
-      import('./politica-privacidad/politica-privacidad.module').then((m) => m.PoliticaPrivacidadPageModule),
+    path: 'editar-perfil',
+    loadChildren: () => import('./editar-perfil/editar-perfil.module').then((m) => m.EditarPerfilPageModule),
   },
   {
     path: 'dedider',
@@ -71,18 +49,6 @@ export const routes: Routes = [
   {
     path: 'dedider-modal',
     loadChildren: () => import('./dedider-modal/dedider-modal.module').then((m) => m.DediderModalPageModule),
-  },
-  {
-    path: 'intereses-modal',
-    loadChildren: () => import('./intereses-modal/intereses-modal.module').then((m) => m.InteresesModalPageModule),
-  },
-  {
-    path: 'imagen-modal',
-    loadChildren: () => import('./imagen-modal/imagen-modal.module').then((m) => m.ImagenModalPageModule),
-  },
-  {
-    path: 'lista-anunciantes',
-    loadChildren: () => import('./lista-anunciantes/lista-anunciantes.module').then((m) => m.ListaAnunciantesPageModule),
   },
   {
     path: 'partner-modal',
@@ -99,20 +65,66 @@ export const routes: Routes = [
     loadChildren: () => import('./chat-details/chat-details.module').then((m) => m.ChatDetailsPageModule),
   },
   {
-    path: 'chat-general',
-    loadChildren: () => import('./chat-general/chat-general.module').then((m) => m.ChatGeneralPageModule),
-  },
-  {
     path: 'monedero',
     loadChildren: () => import('./monedero/monedero.module').then((m) => m.MonederoPageModule),
+  },
+  {
+    path: 'filtro-modal',
+    loadChildren: () => import('./filtro-modal/filtro-modal.module').then((m) => m.FiltroModalPageModule),
+  },
+  {
+    path: 'search-result',
+    loadChildren: () => import('./search-result/search-result.module').then((m) => m.SearchResultPageModule),
+  },
+  {
+    path: 'favoritos',
+    loadChildren: () => import('./favoritos/favoritos.module').then((m) => m.FavoritosPageModule),
+  },
+  {
+    path: 'intereses-modal',
+    loadChildren: () => import('./intereses-modal/intereses-modal.module').then((m) => m.InteresesModalPageModule),
+  },
+  {
+    path: 'imagen-modal',
+    loadChildren: () => import('./imagen-modal/imagen-modal.module').then((m) => m.ImagenModalPageModule),
+  },
+  {
+    path: 'imagen-post-modal',
+    loadChildren: () => import('./imagen-post-modal/imagen-post-modal.module').then((m) => m.ImagenPostModalPageModule),
+  },
+  {
+    path: 'politica-privacidad',
+    loadChildren: () =>
+      import('./politica-privacidad/politica-privacidad.module').then((m) => m.PoliticaPrivacidadPageModule),
+  },
+  {
+    path: 'update-required',
+    loadChildren: () => import('./update-required/update-required.module').then((m) => m.UpdateRequiredPageModule),
+  },
+  {
+    path: 'chat-general',
+    loadChildren: () => import('./chat-general/chat-general.module').then((m) => m.ChatGeneralPageModule),
   },
   {
     path: 'monedero-modal',
     loadChildren: () => import('./monedero-modal/monedero-modal.module').then((m) => m.MonederoModalPageModule),
   },
   {
+    path: 'tutorial',
+    loadChildren: () => import('./tutorial/tutorial.module').then((m) => m.TutorialPageModule),
+  },
+  {
+    path: 'lista-anunciantes',
+    loadChildren: () =>
+      import('./lista-anunciantes/lista-anunciantes.module').then((m) => m.ListaAnunciantesPageModule),
+  },
+  {
     path: 'promo-reg',
     loadChildren: () => import('./promo-reg/promo-reg.module').then((m) => m.PromoRegPageModule),
+  },
+  {
+    path: 'confirm-phone',
+    loadChildren: () => import('./confirm-phone/confirm-phone.module').then((m) => m.ConfirmPhonePageModule),
   },
 ];
 

@@ -181,7 +181,7 @@ describe('AuthService: account operations', () => {
       const paypal = app.auth.savePayPal(' Pagos@Example.com ');
       const sms = app.auth.saveSms('612345678');
       expect(app.auth.currUserData).toMatchObject({ cuentaPaypal: 'pagos@example.com', movil: '612345678', sms_validado: true });
-      await Promise.all([paypal, sms]);
+      expect(await Promise.all([paypal, sms])).toEqual([true, undefined]);
       expect(await stored(app, `usuarios/${id}`)).toMatchObject({ cuentaPaypal: 'pagos@example.com', movil: '', sms_validado: false });
       expect(log.mock.calls.filter((c) => c[0] === 'Transacción terminada').length).toBeGreaterThanOrEqual(1);
     });
@@ -191,7 +191,7 @@ describe('AuthService: account operations', () => {
       await signIn(app, member.email, member.password);
       await app.authn.signOut();
       const log = vi.spyOn(console, 'log');
-      await app.auth.savePayPal('nuevo@example.com');
+      expect(await app.auth.savePayPal('nuevo@example.com')).toBe(false);
       expect(app.auth.currUserData.cuentaPaypal).toBe('nuevo@example.com');
       const failed = log.mock.calls.find((c) => c[0] === 'Transacción fallada: ');
       expect(failed?.[1]).toBeTruthy();

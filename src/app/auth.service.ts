@@ -285,21 +285,22 @@ export class AuthService {
 
   saveFriendCode(code: string): Promise<void> {
     this.currUserData.cod_promo_registro = code;
-    return this.saveFields({ cod_promo_registro: code });
+    return this.saveFields({ cod_promo_registro: code }).then(() => undefined);
   }
 
-  /** A read-modify-write of some fields of the member's own record; the outcome is only logged. */
-  private saveFields(fields: DocumentData): Promise<void> {
+  /** A read-modify-write of some fields of the member's own record; the outcome is logged, and told as a flag. */
+  private saveFields(fields: DocumentData): Promise<boolean> {
     const id = this.id();
     if (!id) {
       console.log('Transacción fallada: ', new Error(NO_MEMBER));
-      return Promise.resolve();
+      return Promise.resolve(false);
     }
     const path = `usuarios/${id}`;
-    return logTransaction(this.db.runTransaction(async (tx) => {
+    const run = this.db.runTransaction(async (tx) => {
       await tx.get(path);
       tx.update(path, fields);
-    }));
+    });
+    return logTransaction(run).then(() => run.then(() => true, () => false));
   }
 
   reset(): void {
@@ -391,7 +392,8 @@ export class AuthService {
     return saved;
   }
 
-  savePayPal(email: string): Promise<void> {
+  /** Always completes; resolves to whether the address was stored, so the editor confirms only a stored one. */
+  savePayPal(email: string): Promise<boolean> {
     const cuenta = normalizeEmail(email);
     this.currUserData.cuentaPaypal = cuenta;
     return this.saveFields({ cuentaPaypal: cuenta });

@@ -1,12 +1,20 @@
 let openings = 0;
 
 /**
- * Each opening of the post detail gets an address of its own (`ficha/<opening>`). The page outlet
- * keeps one screen per address, so a second post opened while another's detail is in the history
- * would otherwise bring back that screen with its old post. The marker carries no navigation data:
- * the post still travels in the navigation state, which the redirect keeps.
+ * Each opening of a screen that shows one thing from its navigation state (a post, a member) gets an
+ * address of its own (`<route>/<opening>`). The page outlet keeps one screen per address, so a second
+ * one opened while another's is in the history would otherwise bring back that screen with its old
+ * content. The marker carries no navigation data: the state still travels, which the redirect keeps.
  */
-export function fichaOpening(): string {
+export function openingOf(route: string): string {
   openings += 1;
-  return `ficha/${Date.now().toString(36)}${openings.toString(36)}`;
+  return `${route}/${Date.now().toString(36)}${openings.toString(36)}`;
+}
+
+export function fichaOpening(): string {
+  return openingOf('ficha');
+}
+
+export function fichaUsuarioOpening(): string {
+  return openingOf('ficha-usuario');
 }

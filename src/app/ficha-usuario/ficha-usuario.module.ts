@@ -1,0 +1,19 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { SharedModule } from '../shared.module';
+import { FichaUsuarioPage } from './ficha-usuario.page';
+
+@NgModule({
+  imports: [
+    CommonModule,
+    SharedModule,
+    IonContent,
+    IonButton,
+    IonIcon,
+    RouterModule.forChild([{ path: '', component: FichaUsuarioPage }]),
+  ],
+  declarations: [FichaUsuarioPage],
+})
+export class FichaUsuarioPageModule {}

@@ -1,0 +1,19 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { IonButton, IonContent, IonSpinner } from '@ionic/angular';
+import { SharedModule } from '../shared.module';
+import { PerfilPage } from './perfil.page';
+
+@NgModule({
+  imports: [
+    CommonModule,
+    SharedModule,
+    IonContent,
+    IonButton,
+    IonSpinner,
+    RouterModule.forChild([{ path: '', component: PerfilPage }]),
+  ],
+  declarations: [PerfilPage],
+})
+export class PerfilPageModule {}
