@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { bearerToken, type BackendModule, type ServerContext } from './context.js';
 import { installCors } from './cors.js';
 import { ensureDataDir, settingsFromEnv, type Settings } from './settings.js';
-import { serveApp } from './static-app.js';
+import { installCompression, serveApp } from './static-app.js';
 import { outboxModule } from './outbox/index.js';
 import { authModule } from './auth/index.js';
 import { dbModule } from './db/index.js';
@@ -54,6 +54,7 @@ export async function startServer(settings: Settings = settingsFromEnv()): Promi
     return reply.code(status).send({ error: { code: status >= 500 ? 'internal' : (err.code ?? 'bad-request').toLowerCase(), message } });
   });
   installCors(app, settings.devOrigins);
+  await installCompression(app);
   app.get('/health', async () => ({ status: 'ok' }));
   app.decorateRequest('caller', null);
   app.addHook('onRequest', async (req) => {
@@ -62,7 +63,7 @@ export async function startServer(settings: Settings = settingsFromEnv()): Promi
 
   for (const m of MODULES) await m.init?.(ctx);
   for (const m of MODULES) await m.routes?.(app, ctx);
-  serveApp(app, settings.appDir);
+  await serveApp(app, settings.appDir);
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   const port = (app.server.address() as { port: number }).port;
