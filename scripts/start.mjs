@@ -5,7 +5,7 @@ import { ensureNodeModules, root } from './ensure-deps.mjs';
 ensureNodeModules();
 if (process.env.ZINTRA_SKIP_BUILD !== '1') {
   execSync('node_modules/.bin/ng build --configuration production', { cwd: root, stdio: 'inherit' });
-  execSync('node scripts/precompress.mjs', { cwd: root, stdio: 'inherit' });
+  execSync('node scripts/after-build.mjs', { cwd: root, stdio: 'inherit' });
 }
 const server = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
   cwd: root, stdio: 'inherit', env: process.env,

@@ -63,7 +63,7 @@ if (want('e2e')) {
   ensureChromium();
   console.log('\n=== build of the app for the browser tests ===');
   execSync('node_modules/.bin/ng build --configuration production', { cwd: root, stdio: 'inherit' });
-  execSync('node scripts/precompress.mjs', { cwd: root, stdio: 'inherit' });
+  execSync('node scripts/after-build.mjs', { cwd: root, stdio: 'inherit' });
   const out = join(reports, 'e2e.json');
   const code = runStep('browser journeys (playwright)', process.execPath, [
     'node_modules/.bin/playwright', 'test', '--reporter=list,json',

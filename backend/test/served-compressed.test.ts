@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { precompress } from '../../scripts/precompress.mjs';
+import { precompress } from '../../scripts/after-build.mjs';
 import { isHashedAsset } from '../src/static-app.js';
 import { startTestServer, type TestServer } from './helpers.js';
 

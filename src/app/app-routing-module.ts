@@ -1,6 +1,8 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
 import { fichaOpening } from './ficha/opening';
+import { signInScreenGuard } from './first-screen-guard';
+import { IdlePreloading } from './idle-preloading';
 
 // Screens join this table, in this order, as they land. No catch-all: an unknown address opens
 // nothing and the shown screen stays.
@@ -8,6 +10,7 @@ export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
     path: 'home',
+    canMatch: [signInScreenGuard],
     loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
   },
   {
@@ -49,7 +52,7 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

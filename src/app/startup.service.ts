@@ -3,6 +3,7 @@ import { Event, NavigationCancel, NavigationEnd, NavigationError, NavigationSkip
 import { filter, firstValueFrom } from 'rxjs';
 import { AuthService } from './auth.service';
 import { NotificationsService } from './notifications.service';
+import { Authentication } from './platform/authentication';
 import { AppBadge, AppInfo, Splash, StatusBarControl } from './platform/device';
 import { PushMessaging } from './platform/push';
 
@@ -39,8 +40,13 @@ export class StartupService {
   private readonly push = inject(PushMessaging);
   private readonly notifications = inject(NotificationsService);
   private readonly router = inject(Router);
+  private readonly authn = inject(Authentication);
 
   private run?: Promise<void>;
+  /** What the start-up made of the first screen: the sign-in screen, a restored member's, or the refusal. */
+  private decide!: (verdict: 'sign-in' | 'restored' | 'refused') => void;
+  private readonly firstScreen = new Promise<'sign-in' | 'restored' | 'refused'>((resolve) => (this.decide = resolve));
+  private decided = false;
 
   /** Once per run; later calls get the same sequence. Never rejects. */
   initializeApp(): Promise<void> {
@@ -58,6 +64,7 @@ export class StartupService {
     this.clearBadge();
     this.statusBar.setBackgroundColor(STATUS_BAR_COLOUR).catch(log('No se ha podido colorear la barra de estado: '));
     if (await this.versionRefused()) {
+      this.settle('refused');
       try {
         await this.router.navigate(['/update-required'], { replaceUrl: true });
       } catch (err) {
@@ -96,6 +103,7 @@ export class StartupService {
     } catch (err) {
       console.error('No se ha podido recuperar la sesión: ', err);
     }
+    this.settle(signedIn ? 'restored' : 'sign-in');
     this.statusBar.setStyleDefault().catch(log('No se ha podido cambiar el estilo de la barra de estado: '));
     if (!signedIn) {
       await this.hideSplash();
@@ -107,6 +115,23 @@ export class StartupService {
     // The first screen has been asked for: uncover it once it is there, whichever it is.
     await this.navigationSettled();
     await this.hideSplash();
+  }
+
+  /**
+   * Whether the sign-in screen may be built now. While a kept sign-in is being restored the answer
+   * waits: a restored member's first screen takes its place, and building the sign-in screen to
+   * throw it away costs its chunk and its drawing. Afterwards, and with nothing kept, always yes.
+   */
+  signInScreenAllowed(): boolean | Promise<boolean> {
+    if (this.decided || this.authn.currentAccount === null) return true;
+    void this.initializeApp();
+    return this.firstScreen.then((verdict) => verdict === 'sign-in');
+  }
+
+  private settle(verdict: 'sign-in' | 'restored' | 'refused'): void {
+    if (this.decided) return;
+    this.decided = true;
+    this.decide(verdict);
   }
 
   /** Waits out the navigation under way and any that took its place. */

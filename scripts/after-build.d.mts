@@ -1,0 +1,6 @@
+/** The entry scripts' static imports in dir, transitively, entry scripts included. */
+export function initialChunks(dir: string, html: string): string[];
+/** Adds a module-preload hint to dir/index.html for each initial chunk without one; returns how many. */
+export function addPreloadHints(dir: string): number;
+/** Writes .br and .gz copies beside the text files of dir; returns how many files got them. */
+export function precompress(dir: string): number;
