@@ -12,7 +12,12 @@ const MIN_BYTES = 1024;
 
 /** The entry scripts' static imports, transitively, in the order they are met. */
 export function initialChunks(dir, html) {
-  const queue = [...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]);
+  return staticClosure(dir, [...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]));
+}
+
+/** The files and their static imports, transitively, in the order they are met. */
+function staticClosure(dir, files) {
+  const queue = [...files];
   const seen = new Set();
   while (queue.length) {
     const name = queue.shift();
@@ -44,6 +49,48 @@ export function addPreloadHints(dir) {
   return missing.length;
 }
 
+/** Where the kept sign-in lives in the page's storage (the local authentication adapter's key). */
+const KEPT_SIGN_IN_KEY = 'zintra.auth';
+/** The first screen's module: the feed with a kept sign-in, else the sign-in screen. */
+const FIRST_SCREENS = { kept: 'LoggedHomePageModule', none: 'HomePageModule' };
+
+/**
+ * The chunks of a lazy route's module, found by the module's name in the route table:
+ * `import("./chunk-X.js").then(m => m.Name)`, and their static imports, minus what is already initial.
+ */
+export function routeChunks(dir, initial, moduleName) {
+  const found = [];
+  for (const entry of initial) {
+    const body = readFileSync(join(dir, entry), 'utf8');
+    const re = new RegExp(`import\\(["'\`]\\./([\\w.-]+\\.js)["'\`]\\)\\.then\\(\\(?(\\w+)\\)?=>\\2\\.${moduleName}\\b`, 'g');
+    for (const m of body.matchAll(re)) found.push(m[1]);
+  }
+  const skip = new Set(initial);
+  return staticClosure(dir, found).filter((c) => !skip.has(c));
+}
+
+/**
+ * The first screen's chunks start with the entry scripts instead of one round trip per level of
+ * imports after them; which screen it is, only the page can tell: a small script before the entry
+ * scripts looks at the kept sign-in and adds the matching hints. Returns the hinted files per case.
+ */
+export function addFirstScreenHints(dir) {
+  const file = join(dir, 'index.html');
+  let html = readFileSync(file, 'utf8');
+  html = html.replace(/<script data-first-screen>[\s\S]*?<\/script>/, '');
+  const initial = initialChunks(dir, html);
+  const kept = routeChunks(dir, initial, FIRST_SCREENS.kept);
+  const none = routeChunks(dir, initial, FIRST_SCREENS.none);
+  if (kept.length + none.length === 0) return { kept, none };
+  const script = '<script data-first-screen>(function(){var k=null;try{k=localStorage.getItem('
+    + JSON.stringify(KEPT_SIGN_IN_KEY) + ')}catch(e){}'
+    + `(k?${JSON.stringify(kept)}:${JSON.stringify(none)}).forEach(function(h){`
+    + 'var l=document.createElement("link");l.rel="modulepreload";l.href=h;document.head.appendChild(l)})})()</script>';
+  const at = html.search(/<script[^>]*type="module"/);
+  writeFileSync(file, at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at));
+  return { kept, none };
+}
+
 export function precompress(dir) {
   let files = 0;
   for (const name of readdirSync(dir, { recursive: true })) {
@@ -63,5 +110,7 @@ export function precompress(dir) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2] ?? join(root, 'dist', 'zintra', 'browser');
   const hints = addPreloadHints(dir);
-  console.log(`after-build: ${hints} preload hints added, ${precompress(dir)} files compressed in ${dir}`);
+  const first = addFirstScreenHints(dir);
+  console.log(`after-build: ${hints} preload hints added, first screen hints ${first.kept.length} (kept sign-in) / `
+    + `${first.none.length} (sign-in), ${precompress(dir)} files compressed in ${dir}`);
 }

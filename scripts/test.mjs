@@ -62,7 +62,10 @@ if (want('unit')) {
 if (want('e2e')) {
   ensureChromium();
   console.log('\n=== build of the app for the browser tests ===');
-  execSync('node_modules/.bin/ng build --configuration production', { cwd: root, stdio: 'inherit' });
+  // Chunks merged after bundling: dozens of small ones would wait in line for the browser's six connections.
+  execSync('node_modules/.bin/ng build --configuration production', {
+    cwd: root, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
   execSync('node scripts/after-build.mjs', { cwd: root, stdio: 'inherit' });
   const out = join(reports, 'e2e.json');
   const code = runStep('browser journeys (playwright)', process.execPath, [

@@ -24,6 +24,7 @@ import { FILTER_TABS, type FilterTab } from './filters';
 /** The one position request: long enough for the member to answer the permission prompt. */
 const POSITION_WAIT_MS = 60000;
 const REFRESH_WAIT_MS = 1000;
+const THUMBNAILS_AT_ONCE = 32;
 /** How far the tab bar slides up, its own height. */
 const HIDDEN_SHIFT = 'translateY(-56px)';
 /** Routes on which the back button does nothing: the app neither closes nor returns to sign-in. */
@@ -73,7 +74,10 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   /** The device's position has come: a distance can mean something. */
   positionKnown = false;
 
-  private readonly thumbnails = new ThumbnailQueue((path) => this.storage.getDownloadURL(path), () => this.activeValueSlider);
+  // The storage sends the look-ups of one moment in one request: a first page of each feed at once.
+  private readonly thumbnails = new ThumbnailQueue(
+    (path) => this.storage.getDownloadURL(path), () => this.activeValueSlider, THUMBNAILS_AT_ONCE,
+  );
   /** One card list per feed, in slide order. */
   readonly feedState: readonly FeedState[] = FEEDS.map((f) => new FeedState(this.hostFor(f.index)));
 
