@@ -4,3 +4,7 @@ export function initialChunks(dir: string, html: string): string[];
 export function addPreloadHints(dir: string): number;
 /** Writes .br and .gz copies beside the text files of dir; returns how many files got them. */
 export function precompress(dir: string): number;
+/** The chunks of the lazy route module `moduleName` and their static imports, minus `initial`. */
+export function routeChunks(dir: string, initial: string[], moduleName: string): string[];
+/** Writes the page's first screen hints into dir/index.html; returns the files hinted per case. */
+export function addFirstScreenHints(dir: string): { kept: string[]; none: string[] };

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { addPreloadHints, initialChunks } from '../../scripts/after-build.mjs';
+import { addFirstScreenHints, addPreloadHints, initialChunks } from '../../scripts/after-build.mjs';
 
 describe('the preload hints added after the build', () => {
   let dir: string;
@@ -44,5 +44,52 @@ describe('the preload hints added after the build', () => {
     const before = readFileSync(join(dir, 'index.html'), 'utf8');
     assert.equal(addPreloadHints(dir), 0);
     assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), before);
+  });
+});
+
+describe('the first screen hints added after the build', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zintra-first-'));
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><html><head><script src="main-M.js" type="module"></script></head><body></body></html>',
+      // The route table's two forms of quotes, as the bundler and the chunk optimizer write them.
+      'main-M.js': 'const r=[{path:`home`,loadChildren:()=>import(`./chunk-H.js`).then(t=>t.HomePageModule)},'
+        + '{path:"logged-home",loadChildren:()=>import("./chunk-L.js").then((m)=>m.LoggedHomePageModule)},'
+        + '{path:`ficha`,loadChildren:()=>import(`./chunk-F.js`).then(t=>t.FichaPageModule)}];',
+      'chunk-H.js': 'import{a}from"./main-M.js";import{s}from"./chunk-S.js";',
+      'chunk-L.js': 'import{s}from"./chunk-S.js";import"./chunk-K.js";',
+      'chunk-S.js': 'export const s=1;',
+      'chunk-K.js': 'export const k=1;',
+      'chunk-F.js': 'export const f=1;',
+    };
+    for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body);
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('each case hints its own screen and what it imports, nothing already loaded and no other screen', () => {
+    assert.deepEqual(addFirstScreenHints(dir), { kept: ['chunk-L.js', 'chunk-S.js', 'chunk-K.js'], none: ['chunk-H.js', 'chunk-S.js'] });
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    assert.ok(html.indexOf('data-first-screen') < html.indexOf('<script src="main-M.js"'));
+    assert.ok(!html.includes('chunk-F.js'));
+  });
+
+  test('the page picks the list by the kept sign-in', () => {
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const script = /<script data-first-screen>([\s\S]*?)<\/script>/.exec(html)![1];
+    for (const [kept, hinted] of [['{"token":"t"}', ['chunk-L.js', 'chunk-S.js', 'chunk-K.js']], [null, ['chunk-H.js', 'chunk-S.js']]] as const) {
+      const links: string[] = [];
+      const el = { rel: '', href: '' };
+      new Function('localStorage', 'document', script)(
+        { getItem: (k: string) => (k === 'zintra.auth' ? kept : null) },
+        { createElement: () => ({ ...el }), head: { appendChild: (l: { rel: string; href: string }) => links.push(`${l.rel} ${l.href}`) } },
+      );
+      assert.deepEqual(links, hinted.map((h) => `modulepreload ${h}`));
+    }
+  });
+
+  test('a second run replaces the script rather than adding another', () => {
+    addFirstScreenHints(dir);
+    assert.equal(readFileSync(join(dir, 'index.html'), 'utf8').match(/data-first-screen/g)?.length, 1);
   });
 });

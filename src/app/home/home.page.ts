@@ -183,17 +183,21 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   private async signIn(): Promise<void> {
     const persistence: Persistence = this.mantenerLogin ? 'local' : 'none';
-    await this.showLoading();
     // Addresses are one account whatever their case or surrounding blanks; a password is taken as typed.
     const email = normalizeEmail(this.email);
     if (email === '' || this.password === '') {
+      await this.showLoading();
       await this.dissmissLoading();
       await this.presentAlert(MENSAJES.faltanDatos);
       return;
     }
+    // On its way before the overlay's animation: the answer comes that much sooner.
+    const attempt = this.authn.signIn(email, this.password, persistence);
+    attempt.catch(() => undefined);
+    await this.showLoading();
     let account: Account;
     try {
-      account = await this.authn.signIn(email, this.password, persistence);
+      account = await attempt;
     } catch (err) {
       await this.dissmissLoading();
       const persistenceFailed = isAuthenticationError(err) && PERSISTENCE_CODES.has(err.code);

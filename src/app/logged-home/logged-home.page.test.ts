@@ -48,7 +48,7 @@ async function expectFirstPages(run: HomeRun, expected: FeedName[], ms = 4000): 
 }
 
 describe('the home screen starting up', () => {
-  it('asks for no feed before the followed list, then for the four, once, in slide order', async () => {
+  it('asks for the feeds that need no followed list at once, Seguidos once it has come; each once', async () => {
     const run = startHomeRun();
     await clearStoredFilters(run.kv);
     await signIn(run, DEMO.lucia);
@@ -56,7 +56,7 @@ describe('the home screen starting up', () => {
     enter(page);
     await until(() => run.firstPages().length >= 4, 'the first pages');
     await settle(600);
-    expect(run.firstPages()).toEqual(ALL);
+    expect(run.firstPages()).toEqual(['inicio', 'tendencias', 'empleo', 'seguidos']);
     expect(page.canGetMuroSeguidos).toBe(true);
     page.ngOnDestroy();
   });

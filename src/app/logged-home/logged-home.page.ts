@@ -106,6 +106,8 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   private modalOpen = false;
   private heightTimer?: ReturnType<typeof setTimeout>;
   private memberAtEntry: string | undefined;
+  /** The first entry asked for every feed but Seguidos, which waits for the followed list. */
+  private onlySeguidosLeft = false;
 
   constructor() {
     addIcons({ add, close, closeCircle });
@@ -220,8 +222,11 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     return [this.search.muro, this.search.muroSiguiendo, this.search.muroTendencias, this.search.muroEmpleo];
   }
 
-  /** Runs on every entry and on every arrival of the followed list. */
-  async entry(): Promise<void> {
+  /**
+   * Runs on every entry and on every arrival of the followed list; `only`, a single feed to ask
+   * for again instead of all four.
+   */
+  async entry(only?: FeedIndex): Promise<void> {
     if (this.auth.subsInitUser.closed) {
       // Signed out and in again while this screen stayed beneath: take up the member now signed in.
       this.auth.initData();
@@ -238,9 +243,15 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     this.startListeningToChanges();
     if (this.firstViewWillEnterLock) {
       this.firstViewWillEnterLock = false;
+      // Only Seguidos needs the followed list: the others are asked for now, not a round trip later.
+      if (!this.canGetMuroSeguidos) {
+        this.onlySeguidosLeft = true;
+        this.reloadFeeds();
+      }
       return;
     }
-    this.reloadFeeds();
+    if (only !== undefined) this.reloadFeed(only);
+    else this.reloadFeeds();
   }
 
   private shownSteps(): void {
@@ -262,7 +273,9 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   private restart(): void {
     this.canGetMuroSeguidos = true;
     this.endCardListeners();
-    void this.entry();
+    const only = this.onlySeguidosLeft ? 1 : undefined;
+    this.onlySeguidosLeft = false;
+    void this.entry(only);
     // Back button and swipe-back belong to whichever screen is shown: left alone while covered.
     if (this.isShown) this.shownSteps();
   }
