@@ -1,6 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { BehaviorSubject, Observable, Subscription, distinctUntilChanged, first, firstValueFrom, map, throwError } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, Subscription, distinctUntilChanged, first, firstValueFrom, map, throwError } from 'rxjs';
 import { AuthService } from './auth.service';
 import { CategoriesService } from './categories.service';
 import type { CategoryItem, InterestItem } from './models/user';
@@ -124,6 +124,7 @@ export class SearchService implements OnDestroy {
   };
   private session = 0;
   private readonly subs = new Subscription();
+  private readonly accessLoaded = new Subject<void>();
 
   constructor() {
     this.getVars();
@@ -156,9 +157,16 @@ export class SearchService implements OnDestroy {
             Authorization: basicAuth(this.user, this.pass),
           }),
         };
+        this.accessLoaded.next();
       },
       error: () => undefined,
     });
+  }
+
+  /** Settles once the access settings are there: at once if they are, else when they arrive. */
+  accessReady(): Promise<void> {
+    if (this.url && this.httpOptions) return Promise.resolve();
+    return firstValueFrom(this.accessLoaded);
   }
 
   searchPosts(query = ''): void {

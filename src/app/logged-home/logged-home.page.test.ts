@@ -61,6 +61,26 @@ describe('the home screen starting up', () => {
     page.ngOnDestroy();
   });
 
+  it('with the search settings still on their way, every feed is asked for once they come', async () => {
+    const run = startHomeRun();
+    await clearStoredFilters(run.kv);
+    await signIn(run, DEMO.lucia);
+    await run.search.accessReady();
+    // As on a start where the settings' read is slower than the followed list's.
+    run.search.url = '';
+    run.search.httpOptions = undefined;
+    const page = buildHome();
+    enter(page);
+    await until(() => page.canGetMuroSeguidos, 'the followed list');
+    await settle(400);
+    expect(run.firstPages()).toEqual([]);
+    run.search.getVars();
+    await until(() => run.firstPages().length >= 4, 'the first pages');
+    await settle(400);
+    expect([...run.firstPages()].sort()).toEqual([...ALL].sort());
+    page.ngOnDestroy();
+  });
+
   it('hides the splash screen when first shown, once', async () => {
     const { run, page } = await home();
     expect(run.phone.count('splash.hide')).toBe(1);

@@ -243,15 +243,23 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     this.startListeningToChanges();
     if (this.firstViewWillEnterLock) {
       this.firstViewWillEnterLock = false;
-      // Only Seguidos needs the followed list: the others are asked for now, not a round trip later.
+      // Only Seguidos needs the followed list: the others are asked for as soon as the search
+      // server can be reached, not a round trip later.
       if (!this.canGetMuroSeguidos) {
         this.onlySeguidosLeft = true;
-        this.reloadFeeds();
+        void this.search.accessReady().then(() => {
+          if (this.destroyed || this.auth.id() !== member) return;
+          for (const feed of FEEDS) if (feed.index !== 1) this.reloadFeed(feed.index);
+        });
       }
       return;
     }
-    if (only !== undefined) this.reloadFeed(only);
-    else this.reloadFeeds();
+    if (only === undefined) this.reloadFeeds();
+    else {
+      void this.search.accessReady().then(() => {
+        if (!this.destroyed && this.auth.id() === member) this.reloadFeed(only);
+      });
+    }
   }
 
   private shownSteps(): void {
