@@ -575,6 +575,25 @@ describe('SearchService before the access settings and the member\'s lists', () 
     holds.length = 0;
   });
 
+  it('made after the member\'s service has read the settings, it can search at once, before its own read', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideLocalDatabase(), provideLocalAuthentication(), provideLocalFileStorage(), provideLocalPush(), provideDevice(),
+        { provide: LOCAL_BACKEND_URL, useValue: backendUrl() },
+        provideHttpClient(withInterceptors([recorder])),
+        provideRouter([{ path: '**', children: [] }]),
+      ],
+    });
+    const auth = TestBed.inject(AuthService);
+    await until(() => auth.url !== '', 'the member service\'s settings');
+    const search = TestBed.inject(SearchService);
+    expect(search.url).toBe(auth.url);
+    await search.accessReady();
+    search.getMuro();
+    await until(() => sent.length === 1, 'the Inicio search');
+  });
+
   it('a search made before the settings arrived keeps the results and sends nothing', async () => {
     const app = startApp();
     expect(app.search.url).toBe('');

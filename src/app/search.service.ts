@@ -144,23 +144,28 @@ export class SearchService implements OnDestroy {
   }
 
   getVars(): void {
+    // The same document the member's service read at start-up: taken from there, the first feed
+    // saves a round trip; read again all the same, as before.
+    const { url, user, pass } = this.auth;
+    if (!this.httpOptions && url && user && pass) this.takeVars({ url, username: user, password: pass });
     this.db.doc$<SearchVars>('variables/elasticsearch').pipe(first()).subscribe({
-      next: (snap) => {
-        const v = snap.data;
-        if (!v || typeof v.url !== 'string' || typeof v.username !== 'string' || typeof v.password !== 'string') return;
-        this.url = v.url;
-        this.user = v.username;
-        this.pass = v.password;
-        this.httpOptions = {
-          headers: new HttpHeaders({
-            'Content-Type': 'application/json; charset=utf-8',
-            Authorization: basicAuth(this.user, this.pass),
-          }),
-        };
-        this.accessLoaded.next();
-      },
+      next: (snap) => this.takeVars(snap.data),
       error: () => undefined,
     });
+  }
+
+  private takeVars(v: SearchVars | undefined): void {
+    if (!v || typeof v.url !== 'string' || typeof v.username !== 'string' || typeof v.password !== 'string') return;
+    this.url = v.url;
+    this.user = v.username;
+    this.pass = v.password;
+    this.httpOptions = {
+      headers: new HttpHeaders({
+        'Content-Type': 'application/json; charset=utf-8',
+        Authorization: basicAuth(this.user, this.pass),
+      }),
+    };
+    this.accessLoaded.next();
   }
 
   /** Settles once the access settings are there: at once if they are, else when they arrive. */
