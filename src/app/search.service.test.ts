@@ -1,4 +1,5 @@
 import {
+  HttpHeaders,
   HttpInterceptorFn,
   HttpResponse,
   provideHttpClient,
@@ -436,6 +437,58 @@ describe('SearchService, signed in as a demo member', () => {
       await app.search.getNextPageMuro();
       const origins = sent.map((s) => normalisedOrigin(s.body));
       expect(origins[1]).toBeGreaterThan(origins[0]);
+    });
+  });
+
+  describe('Inicio asked for at start-up', () => {
+    async function firstInicio(): Promise<void> {
+      app.search.getMuro();
+      await until(() => app.search.muro.value.length > 0, 'the Inicio page');
+      await new Promise((r) => setTimeout(r, 200));
+      const answered = sent.filter((x) => x.reply);
+      expect(app.search.muro.value.map((p) => p.id)).toEqual(answered[answered.length - 1].reply!.hits.hits.map((h) => h._id));
+    }
+
+    it('the screen\'s first Inicio takes it: one request', async () => {
+      app.search.prefetchMuro();
+      await until(() => sent.length === 1, 'the early request');
+      await firstInicio();
+      expect(sent).toHaveLength(1);
+    });
+
+    it('a stored filter makes another query: asked again', async () => {
+      app.search.prefetchMuro();
+      app.search.filtrosInicioCategorias = [];
+      await firstInicio();
+      expect(sent).toHaveLength(2);
+    });
+
+    it('one that failed on its way is asked again', async () => {
+      const good = app.search.httpOptions;
+      app.search.httpOptions = { headers: new HttpHeaders({ 'Content-Type': 'application/json; charset=utf-8', Authorization: 'Basic eDp5' }) };
+      app.search.prefetchMuro();
+      await until(() => sent.length === 1, 'the early request');
+      await new Promise((r) => setTimeout(r, 500));
+      app.search.httpOptions = good;
+      await firstInicio();
+      expect(sent).toHaveLength(2);
+    });
+
+    it('is taken once: a later first page asks anew', async () => {
+      app.search.prefetchMuro();
+      await firstInicio();
+      app.search.getMuro();
+      await until(() => sent.length === 2, 'the second request');
+    });
+
+    it('is nobody else\'s: after a sign-out and in again, asked again', async () => {
+      app.search.prefetchMuro();
+      await until(() => sent.length === 1, 'the early request');
+      await app.authn.signOut();
+      app.auth.reset();
+      await signIn(app, LUCIA);
+      await firstInicio();
+      expect(sent).toHaveLength(2);
     });
   });
 

@@ -6,6 +6,7 @@ import { NotificationsService } from './notifications.service';
 import { Authentication } from './platform/authentication';
 import { AppBadge, AppInfo, Splash, StatusBarControl } from './platform/device';
 import { PushMessaging } from './platform/push';
+import { SearchService } from './search.service';
 
 export const STATUS_BAR_COLOUR = '#48aba9';
 
@@ -41,6 +42,7 @@ export class StartupService {
   private readonly notifications = inject(NotificationsService);
   private readonly router = inject(Router);
   private readonly authn = inject(Authentication);
+  private readonly search = inject(SearchService);
 
   private run?: Promise<void>;
   /** What the start-up made of the first screen: the sign-in screen, a restored member's, or the refusal. */
@@ -109,6 +111,8 @@ export class StartupService {
       await this.hideSplash();
       return;
     }
+    // The feed's first page goes out now, not once its screen has been fetched and built.
+    if (this.auth.firstRoute === '/logged-home') this.search.prefetchMuro();
     const id = this.auth.id();
     if (id) this.push.join(id).catch(log(`No se ha podido entrar en el tema ${id}: `));
     this.notifications.start();

@@ -246,7 +246,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
     this.search.getVars();
     this.startNotifications();
-    await this.auth.goToFirstScreen(email, () => void this.dissmissLoading());
+    await this.auth.goToFirstScreen(email, (route) => {
+      if (route === '/logged-home') this.search.prefetchMuro();
+      void this.dissmissLoading();
+    });
   }
 
   /** The one place a sign-in made here starts the notification handler (a restore starts it at start-up). */
