@@ -113,7 +113,8 @@ export type KeptSession = Awaited<ReturnType<BrowserContext['storageState']>>;
 export async function keptSession(browser: Browser, url: string, password: string): Promise<KeptSession> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES' });
   try {
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorial', 'true'));
+    // As text: the page's globals are not this file's.
+    await context.addInitScript("localStorage.setItem('CapacitorStorage.tutorial', 'true')");
     const page = await context.newPage();
     await page.goto(url);
     await signIn(page, await context.newCDPSession(page), password, true);
@@ -212,9 +213,9 @@ export async function lighthouseScores(url: string, storage: KeptSession, runs: 
       scores.signInLcpMs.push(Number(a.audits['largest-contentful-paint'].numericValue ?? NaN));
 
       await page.goto(url);
-      await page.evaluate((origins) => {
-        for (const o of origins) for (const kv of o.localStorage) localStorage.setItem(kv.name, kv.value);
-      }, storage.origins);
+      await page.evaluate(`(() => {
+        for (const o of ${JSON.stringify(storage.origins)}) for (const kv of o.localStorage) localStorage.setItem(kv.name, kv.value);
+      })()`);
       await cdp.send('Network.clearBrowserCache');
       const feed = await lighthouse(`${url}/`, { ...flags, disableStorageReset: true });
       const b = feed!.lhr;

@@ -48,7 +48,7 @@ async function expectFirstPages(run: HomeRun, expected: FeedName[], ms = 4000): 
 }
 
 describe('the home screen starting up', () => {
-  it('asks for the feeds that need no followed list at once, Seguidos once it has come; each once', async () => {
+  it('asks for the feed on show at once, the others after it, Seguidos once the followed list has come; each once', async () => {
     const run = startHomeRun();
     await clearStoredFilters(run.kv);
     await signIn(run, DEMO.lucia);
@@ -56,7 +56,9 @@ describe('the home screen starting up', () => {
     enter(page);
     await until(() => run.firstPages().length >= 4, 'the first pages');
     await settle(600);
-    expect(run.firstPages()).toEqual(['inicio', 'tendencias', 'empleo', 'seguidos']);
+    // Inicio, on show, first; the others once its page is in; Seguidos once the followed list is.
+    expect(run.firstPages()[0]).toBe('inicio');
+    expect([...run.firstPages()].sort()).toEqual([...ALL].sort());
     expect(page.canGetMuroSeguidos).toBe(true);
     page.ngOnDestroy();
   });

@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, close, closeCircle } from 'ionicons/icons';
-import { BehaviorSubject, Subject, Subscription, filter, takeUntil } from 'rxjs';
+import { BehaviorSubject, Subject, Subscription, filter, of, take, takeUntil, timeout } from 'rxjs';
 import Swiper from 'swiper';
 import { AuthService } from '../auth.service';
 import { CategoriesService } from '../categories.service';
@@ -25,6 +25,8 @@ import { FILTER_TABS, type FilterTab } from './filters';
 const POSITION_WAIT_MS = 60000;
 const REFRESH_WAIT_MS = 1000;
 const THUMBNAILS_AT_ONCE = 32;
+/** The longest the feeds not on show wait for the shown one's first card. */
+const OTHER_FEEDS_WAIT_MS = 3000;
 /** How far the tab bar slides up, its own height. */
 const HIDDEN_SHIFT = 'translateY(-56px)';
 /** Routes on which the back button does nothing: the app neither closes nor returns to sign-in. */
@@ -82,6 +84,8 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   readonly feedState: readonly FeedState[] = FEEDS.map((f) => new FeedState(this.hostFor(f.index)));
 
   private readonly destroy$ = new Subject<void>();
+  /** The feed a card has just been added to. */
+  private readonly cardAdded$ = new Subject<FeedIndex>();
   readonly filters = new FeedFilters({
     auth: this.auth,
     search: this.search,
@@ -249,7 +253,17 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
         this.onlySeguidosLeft = true;
         void this.search.accessReady().then(() => {
           if (this.destroyed || this.auth.id() !== member) return;
-          for (const feed of FEEDS) if (feed.index !== 1) this.reloadFeed(feed.index);
+          const shown = this.activeValueSlider;
+          const others = FEEDS.map((f) => f.index).filter((i) => i !== 1 && i !== shown);
+          if (shown === 1) return others.forEach((i) => this.reloadFeed(i));
+          // The feeds not on show follow the one on show's first card: on a slow network their
+          // requests would hold back its pictures' addresses.
+          this.cardAdded$.pipe(filter((i) => i === shown), take(1), timeout({ first: OTHER_FEEDS_WAIT_MS, with: () => of(null) }),
+            takeUntil(this.destroy$))
+            .subscribe(() => {
+              if (this.auth.id() === member) others.forEach((i) => this.reloadFeed(i));
+            });
+          this.reloadFeed(shown);
         });
       }
       return;
@@ -453,7 +467,10 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
       downloadAvatar: (id) => this.downloadAvatar(id),
       member: () => this.auth.id(),
       later: (fn, ms) => this.later(fn, ms),
-      cardAdded: () => this.heightSoon(),
+      cardAdded: () => {
+        this.heightSoon();
+        this.cardAdded$.next(feed);
+      },
     };
   }
 
