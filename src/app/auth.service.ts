@@ -274,9 +274,6 @@ export class AuthService {
   }
 
   async loadUserFromLocal(): Promise<boolean> {
-    // Read now, while the session is checked: the first read fetches the store's code, a round trip
-    // the first screen would otherwise wait for.
-    this.kv.get<unknown>('tutorial').catch(() => undefined);
     const account = await firstValueFrom(this.authn.authState$);
     if (!account || !account.emailVerified) {
       await this.authn.signOut().catch((err) => console.error('Error al cerrar la sesión: ', err));

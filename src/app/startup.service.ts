@@ -4,7 +4,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { AuthService } from './auth.service';
 import { NotificationsService } from './notifications.service';
 import { Authentication } from './platform/authentication';
-import { AppBadge, AppInfo, Splash, StatusBarControl } from './platform/device';
+import { AppBadge, AppInfo, KeyValueStore, Splash, StatusBarControl } from './platform/device';
 import { PushMessaging } from './platform/push';
 import { SearchService } from './search.service';
 
@@ -43,6 +43,7 @@ export class StartupService {
   private readonly router = inject(Router);
   private readonly authn = inject(Authentication);
   private readonly search = inject(SearchService);
+  private readonly kv = inject(KeyValueStore);
 
   private run?: Promise<void>;
   /** What the start-up made of the first screen: the sign-in screen, a restored member's, or the refusal. */
@@ -56,6 +57,9 @@ export class StartupService {
   }
 
   private async sequence(): Promise<void> {
+    // The first read fetches the key store's code: a round trip the first screen's choice would
+    // otherwise wait for, after the platform and the session.
+    this.kv.get<unknown>('tutorial').catch(() => undefined);
     // Exists before the platform is ready; a return to the foreground does nothing more than this.
     this.appInfo.onResume(() => this.clearBadge());
     try {
