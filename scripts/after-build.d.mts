@@ -8,3 +8,5 @@ export function precompress(dir: string): number;
 export function routeChunks(dir: string, initial: string[], moduleName: string): string[];
 /** Writes the page's first screen hints into dir/index.html; returns the files hinted per case. */
 export function addFirstScreenHints(dir: string): { kept: string[]; none: string[] };
+/** The device plugins' browser implementations imported on demand by the initial chunks, with their imports. */
+export function pluginChunks(dir: string, initial: string[]): string[];

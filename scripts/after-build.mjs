@@ -70,6 +70,20 @@ export function routeChunks(dir, initial, moduleName) {
 }
 
 /**
+ * The browser implementations of the device plugins (`web: () => import("./chunk-X.js")`): each is
+ * fetched on the plugin's first call, and the start-up calls most of them before any screen shows.
+ */
+export function pluginChunks(dir, initial) {
+  const found = new Set();
+  for (const entry of initial) {
+    const body = readFileSync(join(dir, entry), 'utf8');
+    for (const m of body.matchAll(/\bweb:\s*\(\)\s*=>\s*import\(["'`]\.\/([\w.-]+\.js)["'`]\)/g)) found.add(m[1]);
+  }
+  const skip = new Set(initial);
+  return staticClosure(dir, [...found]).filter((c) => !skip.has(c));
+}
+
+/**
  * The first screen's chunks start with the entry scripts instead of one round trip per level of
  * imports after them; which screen it is, only the page can tell: a small script before the entry
  * scripts looks at the kept sign-in and adds the matching hints. Returns the hinted files per case.
@@ -79,8 +93,9 @@ export function addFirstScreenHints(dir) {
   let html = readFileSync(file, 'utf8');
   html = html.replace(/<script data-first-screen>[\s\S]*?<\/script>/, '');
   const initial = initialChunks(dir, html);
-  const kept = routeChunks(dir, initial, FIRST_SCREENS.kept);
-  const none = routeChunks(dir, initial, FIRST_SCREENS.none);
+  const plugins = pluginChunks(dir, initial);
+  const kept = [...new Set([...routeChunks(dir, initial, FIRST_SCREENS.kept), ...plugins])];
+  const none = [...new Set([...routeChunks(dir, initial, FIRST_SCREENS.none), ...plugins])];
   if (kept.length + none.length === 0) return { kept, none };
   const script = '<script data-first-screen>(function(){var k=null;try{k=localStorage.getItem('
     + JSON.stringify(KEPT_SIGN_IN_KEY) + ')}catch(e){}'

@@ -56,19 +56,24 @@ describe('the first screen hints added after the build', () => {
       // The route table's two forms of quotes, as the bundler and the chunk optimizer write them.
       'main-M.js': 'const r=[{path:`home`,loadChildren:()=>import(`./chunk-H.js`).then(t=>t.HomePageModule)},'
         + '{path:"logged-home",loadChildren:()=>import("./chunk-L.js").then((m)=>m.LoggedHomePageModule)},'
-        + '{path:`ficha`,loadChildren:()=>import(`./chunk-F.js`).then(t=>t.FichaPageModule)}];',
+        + '{path:`ficha`,loadChildren:()=>import(`./chunk-F.js`).then(t=>t.FichaPageModule)}];'
+        // A device plugin's browser code, fetched on its first call whichever the screen.
+        + 'var p=r$(`Preferences`,{web:()=>import(`./chunk-P.js`).then(t=>new t.PreferencesWeb)});',
       'chunk-H.js': 'import{a}from"./main-M.js";import{s}from"./chunk-S.js";',
       'chunk-L.js': 'import{s}from"./chunk-S.js";import"./chunk-K.js";',
       'chunk-S.js': 'export const s=1;',
       'chunk-K.js': 'export const k=1;',
       'chunk-F.js': 'export const f=1;',
+      'chunk-P.js': 'import{s}from"./chunk-S.js";export class PreferencesWeb{}',
     };
     for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body);
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('each case hints its own screen and what it imports, nothing already loaded and no other screen', () => {
-    assert.deepEqual(addFirstScreenHints(dir), { kept: ['chunk-L.js', 'chunk-S.js', 'chunk-K.js'], none: ['chunk-H.js', 'chunk-S.js'] });
+  test('each case hints its own screen, what it imports and the device plugins, nothing already loaded and no other screen', () => {
+    assert.deepEqual(addFirstScreenHints(dir), {
+      kept: ['chunk-L.js', 'chunk-S.js', 'chunk-K.js', 'chunk-P.js'], none: ['chunk-H.js', 'chunk-S.js', 'chunk-P.js'],
+    });
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     assert.ok(html.indexOf('data-first-screen') < html.indexOf('<script src="main-M.js"'));
     assert.ok(!html.includes('chunk-F.js'));
@@ -77,7 +82,8 @@ describe('the first screen hints added after the build', () => {
   test('the page picks the list by the kept sign-in', () => {
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const script = /<script data-first-screen>([\s\S]*?)<\/script>/.exec(html)![1];
-    for (const [kept, hinted] of [['{"token":"t"}', ['chunk-L.js', 'chunk-S.js', 'chunk-K.js']], [null, ['chunk-H.js', 'chunk-S.js']]] as const) {
+    const cases = [['{"token":"t"}', ['chunk-L.js', 'chunk-S.js', 'chunk-K.js', 'chunk-P.js']], [null, ['chunk-H.js', 'chunk-S.js', 'chunk-P.js']]] as const;
+    for (const [kept, hinted] of cases) {
       const links: string[] = [];
       const el = { rel: '', href: '' };
       new Function('localStorage', 'document', script)(
