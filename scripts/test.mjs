@@ -75,9 +75,11 @@ if (want('unit')) {
 let built = false;
 if (want('e2e')) {
   ensureChromium();
+  // Chunks merged after bundling: dozens of small ones would wait in line for the browser's six connections.
   built = runStep('build of the app for the browser tests', process.execPath, [
     'node_modules/.bin/ng', 'build', '--configuration', 'production',
-  ], {}, { quietBuild: true }) === 0;
+  ], { NG_BUILD_OPTIMIZE_CHUNKS: '1' }, { quietBuild: true }) === 0
+    && runStep('compressed copies and preload hints', process.execPath, ['scripts/after-build.mjs']) === 0;
   if (!built) broken = true;
 }
 

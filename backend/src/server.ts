@@ -6,7 +6,7 @@ import { installCors } from './cors.js';
 import { LIMITS, shapeProblem } from './limits.js';
 import { DISK_FULL_MESSAGE, isDiskFull, noteDiskFull } from './disk.js';
 import { ensureDataDir, settingsFromEnv, type Settings } from './settings.js';
-import { serveApp } from './static-app.js';
+import { installCompression, serveApp } from './static-app.js';
 import { outboxModule } from './outbox/index.js';
 import { authModule } from './auth/index.js';
 import { dbModule } from './db/index.js';
@@ -60,6 +60,7 @@ export async function startServer(settings: Settings = settingsFromEnv()): Promi
     return reply.code(status).send({ error: { code: status >= 500 ? 'internal' : (err.code ?? 'bad-request').toLowerCase(), message } });
   });
   installCors(app, settings.devOrigins);
+  await installCompression(app);
   // 503 with the reason until the store, the demo world and the search index are all there.
   let notReady: string | null = 'Abriendo el almacén.';
   app.get('/health', async (_req, reply) => (notReady
@@ -79,7 +80,7 @@ export async function startServer(settings: Settings = settingsFromEnv()): Promi
 
   for (const m of MODULES) await m.init?.(ctx);
   for (const m of MODULES) await m.routes?.(app, ctx);
-  serveApp(app, settings.appDir);
+  await serveApp(app, settings.appDir);
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   const port = (app.server.address() as { port: number }).port;

@@ -32,7 +32,7 @@ describe('server', () => {
     { path: '/', type: 'text/html', body: '<app-root>' },
     { path: '/update-required', type: 'text/html', body: '<app-root>' },
     { path: '/ficha/deep/link?x=1', type: 'text/html', body: '<app-root>' },
-    { path: '/main-ABCDEFGH.js', type: 'text/javascript', body: 'console.log(1)' },
+    { path: '/main-ABCDEFGH.js', type: /^(text|application)\/javascript/, body: 'console.log(1)' },
     { path: '/assets/a.svg', type: 'image/svg+xml', body: '<svg/>' },
     { path: '/assets/../../etc/passwd', type: 'text/html', body: '<app-root>' },
     { path: '/%2e%2e/%2e%2e/etc/passwd', type: 'text/html', body: '<app-root>' },
@@ -41,7 +41,8 @@ describe('server', () => {
     test(`GET ${p.path} serves ${p.type}`, async () => {
       const res = await fetch(`${server.url}${p.path}`);
       assert.equal(res.status, 200);
-      assert.ok((res.headers.get('content-type') ?? '').startsWith(p.type));
+      const type = res.headers.get('content-type') ?? '';
+      assert.ok(typeof p.type === 'string' ? type.startsWith(p.type) : p.type.test(type), type);
       assert.ok((await res.text()).includes(p.body));
     });
   }

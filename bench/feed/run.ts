@@ -1,34 +1,30 @@
 /**
  * Home feed benchmark: the built app against the backend with the demo world and 100,000 more posts,
- * in Chromium emulating a phone (390×844, touch, CPU slowed 4 times, a slow 4G network).
+ * in Chromium emulating a phone (390×844, touch, CPU slowed 4 times, a slow 4G network, a cold cache).
  * Prints JSON:
- *   - firstCardMs: from pressing "Entrar" on the sign-in screen to the first card of the feed on show
- *     with its picture loaded (median and p95 of 5 runs, each in a fresh browser context);
- *   - initialJs: the JavaScript the app's page loads before any screen asks for more (raw and gzip);
+ *   - signInScreen: the sign-in screen's largest paint and layout shift on a cold load;
+ *   - keptSession: a reload with a kept session to the first card of the feed with its picture, its
+ *     largest paint and the feed's layout shift (each of these as median and range of 5 runs);
+ *   - firstCardMs: from pressing "Entrar" on the sign-in screen to the first card with its picture;
+ *   - initialJs: the JavaScript the page loads before any screen asks for more (raw, gzip, as served);
+ *   - lighthouse: the mobile performance score of the sign-in screen and of the kept-session feed;
  *   - scroll: frames and long tasks while scrolling the Inicio feed down to 200 cards.
- * Build first (node_modules/.bin/ng build), then: node --import tsx bench/feed/run.ts
+ * Build first (npm run build), install bench's own packages once (npm ci --prefix bench), then:
+ * node --import tsx bench/feed/run.ts. BENCH_RUNS, BENCH_LH_RUNS, BENCH_SCROLL_CARDS (0 skips) change the runs.
  * Not part of CI.
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { fork } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import {
+  CPU_SLOWDOWN, LAUNCH, NETWORK, drag, initialJs, keptFeed, keptSession, lighthouseScores, signIn, signInScreen, spread,
+} from './load.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SCROLL_CARDS = Number(process.env.BENCH_SCROLL_CARDS ?? 200);
 const APP_DIR = 'dist/zintra/browser';
-const MEMBER = 'lucia@demo.zintra.es';
-
-// The slow 4G of the browser's own throttling presets as page-load audits apply it: 150 ms round
-// trip and 1.6 Mbit/s down, 750 kbit/s up, with the factors that make packet-level figures of them.
-const NETWORK = {
-  offline: false,
-  latency: 150 * 3.75,
-  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-  uploadThroughput: (750 * 1024 * 0.9) / 8,
-};
-const CPU_SLOWDOWN = 4;
+const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? RUNS);
 
 interface Ready {
   url: string;
@@ -47,29 +43,6 @@ function startBackend(): Promise<{ ready: Ready; stop: () => void }> {
     child.once('message', (m: { ready?: Ready }) => (m.ready ? resolve({ ready: m.ready, stop: () => child.disconnect() }) : reject(m)));
     child.once('exit', (code) => reject(new Error(`the backend ended with ${code}`)));
   });
-}
-
-/**
- * The entry scripts of index.html and every chunk they import statically, transitively: what the
- * page loads before any screen asks for more.
- */
-function initialJs(): { files: number; raw: number; gzip: number } {
-  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]);
-  const seen = new Set<string>();
-  let raw = 0;
-  let gzip = 0;
-  while (queue.length) {
-    const name = queue.shift()!;
-    if (seen.has(name)) continue;
-    seen.add(name);
-    const body = readFileSync(join(APP_DIR, name));
-    raw += body.length;
-    gzip += gzipSync(body, { level: 9 }).length;
-    // Static forms only: `import("./x.js")` is loaded on demand.
-    for (const m of body.toString('utf8').matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)) queue.push(m[1]);
-  }
-  return { files: seen.size, raw, gzip };
 }
 
 async function phone(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
@@ -99,29 +72,6 @@ async function phone(browser: Browser): Promise<{ page: Page; cdp: CDPSession; c
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { page, cdp, close: () => context.close() };
-}
-
-async function drag(cdp: CDPSession, page: Page, from: [number, number], to: [number, number], steps: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] });
-  for (let i = 1; i <= steps; i++) {
-    const x = from[0] + ((to[0] - from[0]) * i) / steps;
-    const y = from[1] + ((to[1] - from[1]) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function signIn(page: Page, cdp: CDPSession, password: string): Promise<void> {
-  const screen = page.locator('app-home');
-  await screen.getByText('Contacta con').waitFor();
-  for (let i = 0; i < 5; i++) {
-    await drag(cdp, page, [330, 380], [60, 380], 8);
-    await page.waitForTimeout(700);
-  }
-  await screen.getByLabel('E-Mail').fill(MEMBER);
-  await screen.getByLabel('Contraseña').fill(password);
-  await screen.getByRole('button', { name: 'Entrar' }).click();
 }
 
 interface Step {
@@ -240,19 +190,33 @@ if (!existsSync(join(APP_DIR, 'index.html'))) {
 }
 
 const { ready, stop } = await startBackend();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-});
+const browser = await chromium.launch(LAUNCH);
 try {
+  const signInRuns: Array<{ lcpMs: number; cls: number }> = [];
+  for (let i = 0; i < RUNS; i++) signInRuns.push(await signInScreen(browser, ready.url));
+  const kept = await keptSession(browser, ready.url, ready.password);
+  const feedRuns: Array<Awaited<ReturnType<typeof keptFeed>>> = [];
+  for (let i = 0; i < RUNS; i++) feedRuns.push(await keptFeed(browser, ready.url, kept));
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) times.push(await firstCard(browser, ready.url, ready.password));
   const sorted = [...times].sort((a, b) => a - b);
-  const scroll = await scrolling(browser, ready.url, ready.password);
+  const js = await initialJs(APP_DIR, ready.url);
+  const lighthouse = LH_RUNS > 0 ? await lighthouseScores(ready.url, kept, LH_RUNS) : undefined;
+  const scroll = SCROLL_CARDS > 0 ? await scrolling(browser, ready.url, ready.password) : undefined;
   console.log(JSON.stringify({
     posts: ready.posts,
     generateMs: ready.fillMs,
-    emulation: { viewport: '390x844', cpuSlowdown: CPU_SLOWDOWN, network: NETWORK },
+    emulation: { viewport: '390x844', cpuSlowdown: CPU_SLOWDOWN, network: NETWORK, cache: 'cold', runs: RUNS },
+    signInScreen: {
+      largestPaintMs: { ...spread(signInRuns.map((r) => r.lcpMs)), aim: 2000 },
+      layoutShift: { ...spread(signInRuns.map((r) => r.cls), 3), aim: 0.02 },
+    },
+    keptSession: {
+      firstCardMs: { ...spread(feedRuns.map((r) => r.firstCardMs)), aim: 2800 },
+      largestPaintMs: spread(feedRuns.map((r) => r.lcpMs)),
+      layoutShift: { ...spread(feedRuns.map((r) => r.cls), 3), aim: 0.02 },
+      signInScreenBuilt: feedRuns.filter((r) => r.signInBuilt).length,
+    },
     firstCardMs: {
       runs: times.map(Math.round),
       median: Math.round(quantile(sorted, 0.5)),
@@ -260,8 +224,9 @@ try {
       aim: 2500,
       firstRunRequests: firstSteps,
     },
-    initialJs: { ...initialJs(), aimRaw: 350 * 1024 },
-    scroll: { ...scroll, aimLongestTaskMs: 50 },
+    initialJs: js,
+    lighthouse: lighthouse ? { runs: LH_RUNS, ...lighthouse } : 'skipped',
+    scroll: scroll ? { ...scroll, aimLongestTaskMs: 50 } : 'skipped',
   }, null, 2));
 } finally {
   await browser.close();

@@ -28,7 +28,7 @@ function rng(seed: number): () => number {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zintra-bench-feed-'));
 const password = 'bench-feed-password';
-const server = await startServer({ ...settingsFromEnv(), port: 0, dataDir, demoPassword: password, seed: true });
+const server = await startServer({ ...settingsFromEnv(), port: Number(process.env.BENCH_PORT ?? 0), dataDir, demoPassword: password, seed: true });
 
 // The demo posts are the templates: their authors, categories, interests and pictures (whose
 // thumbnails exist) are real; each copy gets its own id, title, age, place and counters.

@@ -8,18 +8,10 @@ import { RouteReuseStrategy } from '@angular/router';
 import {
   IonApp, IonBadge, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle,
   IonRouterOutlet, IonSplitPane, IonToolbar, provideIonicAngular,
-} from '@ionic/angular';
+} from './shell-kit';
 import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app.component';
 import { CustomReuseStrategy } from './custom-reuse-strategy';
-import { DediderModalPage } from './dedider-modal/dedider-modal.page';
-import { FiltroModalPage } from './filtro-modal/filtro-modal.page';
-import { ImagenModalPage } from './imagen-modal/imagen-modal.page';
-import { ImagenPostModalPage } from './imagen-post-modal/imagen-post-modal.page';
-import { InteresesModalPage } from './intereses-modal/intereses-modal.page';
-import { MenuPostComponent } from './menu-post/menu-post.component';
-import { PartnerModalPage } from './partner-modal/partner-modal.page';
-import { MonederoModalPage } from './monedero-modal/monedero-modal.page';
 import { provideDevice } from './platform/device/providers';
 import { provideLocalAuthentication, provideLocalFileStorage } from './platform/local/auth-providers';
 import { provideLocalDatabase } from './platform/local/providers';
@@ -33,12 +25,6 @@ registerLocaleData(localeEs, 'es');
     BrowserModule, FormsModule, ReactiveFormsModule, AppRoutingModule, IonApp, IonRouterOutlet,
     // The side menu beside the page outlet.
     IonSplitPane, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonBadge, IonFooter,
-    // Overlays any screen opens: the post's menu popover and photo viewer.
-    MenuPostComponent, ImagenPostModalPage, FiltroModalPage,
-    // The publishing pickers, which the profile editor opens too.
-    DediderModalPage, InteresesModalPage, ImagenModalPage,
-    PartnerModalPage,
-    MonederoModalPage,
   ],
   providers: [
     // Screens set fields from callbacks and after awaits: zone-based change detection sees those.

@@ -1,13 +1,16 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
 import { chatOpening } from './chat-details/opening';
 import { fichaOpening, fichaUsuarioOpening } from './ficha/opening';
+import { signInScreenGuard } from './first-screen-guard';
+import { IdlePreloading } from './idle-preloading';
 
 // The route table's order. No catch-all: an unknown address opens nothing and the shown screen stays.
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
     path: 'home',
+    canMatch: [signInScreenGuard],
     loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
   },
   {
@@ -129,7 +132,7 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -173,6 +173,30 @@ describe('start-up', () => {
       expect(run.phone.calls.slice(-2)).toEqual(['status.default', 'splash.hide']);
     });
 
+    const signInCases: Array<{ name: string; keep: 'nothing' | 'member' | 'dead token'; before: boolean | 'waits'; verdict: boolean }> = [
+      { name: 'with nothing kept the sign-in screen is built at once', keep: 'nothing', before: true, verdict: true },
+      { name: 'a kept sign-in holds it back, and a restored member never gets it', keep: 'member', before: 'waits', verdict: false },
+      { name: 'a kept sign-in the backend refuses gets it once the restore has failed', keep: 'dead token', before: 'waits', verdict: true },
+    ];
+    for (const c of signInCases) {
+      it(c.name, async () => {
+        if (c.keep !== 'nothing') await keepSignIn('elena@demo.zintra.es', demoPassword());
+        if (c.keep === 'dead token') {
+          const kept = JSON.parse(localStorage.getItem('zintra.auth')!) as { token: string };
+          localStorage.setItem('zintra.auth', JSON.stringify({ ...kept, token: `${kept.token}x` }));
+        }
+        const phone = new Phone();
+        phone.version = '1.0.0';
+        const run = await startRun(phone);
+        const answer = run.startup.signInScreenAllowed();
+        expect(answer instanceof Promise ? 'waits' : answer).toBe(c.before);
+        expect(await answer).toBe(c.verdict);
+        await run.startup.initializeApp();
+        // Once the first screen is decided, a later visit (after a sign-out) is never held back.
+        expect(run.startup.signInScreenAllowed()).toBe(true);
+      });
+    }
+
     it('runs once per run, and a return to the foreground only clears the badge', async () => {
       const phone = new Phone();
       phone.version = '1.0.0';

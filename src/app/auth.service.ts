@@ -62,6 +62,8 @@ export class AuthService {
   readonly hasLoadedData = new BehaviorSubject<boolean>(false);
   readonly numMensajes = new BehaviorSubject<number>(0);
   autoLoadedUser = false;
+  /** The first screen the last sign-in or restore opened. */
+  firstRoute?: FirstRoute;
   readonly logo64 = LOGO_64;
   lockProcesado = false;
   lockProcesadoBienvenida = false;
@@ -345,6 +347,7 @@ export class AuthService {
       tutorial = 'unreadable';
     }
     const screen = chooseFirstScreen(this.currUserData.sms_validado, tutorial, email);
+    this.firstRoute = screen.route;
     step?.(screen.route);
     this.router.navigate([screen.route], { replaceUrl: true, state: screen.state })
       .catch((err) => console.error(`No se ha podido abrir ${screen.route}: `, err));

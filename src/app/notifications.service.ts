@@ -1,6 +1,5 @@
-import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Injectable, Injector, OnDestroy, inject } from '@angular/core';
 import { NavigationExtras, Router } from '@angular/router';
-import { ToastController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { AppBadge, LocalNotifier, Splash } from './platform/device';
 import { PushMessaging, type PushPayload } from './platform/push';
@@ -34,7 +33,7 @@ const log = (what: string) => (err: unknown) => console.error(what, err);
 export class NotificationsService implements OnDestroy {
   private readonly push = inject(PushMessaging);
   private readonly router = inject(Router);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly badge = inject(AppBadge);
   private readonly splash = inject(Splash);
   private readonly notifier = inject(LocalNotifier);
@@ -79,7 +78,9 @@ export class NotificationsService implements OnDestroy {
   /** Each call shows a toast of its own for 2000 ms, where the kit places toasts. */
   async mostrarToast(mensaje: string): Promise<void> {
     try {
-      const toast = await this.toastCtrl.create({ message: mensaje, duration: TOAST_MS });
+      // Fetched with the first toast: the kit's toast is not worth a place in the first chunk.
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await this.injector.get(ToastController).create({ message: mensaje, duration: TOAST_MS });
       await toast.present();
     } catch (err) {
       console.error('No se ha podido mostrar el aviso: ', err);

@@ -1,4 +1,5 @@
 import {
+  HttpHeaders,
   HttpInterceptorFn,
   HttpResponse,
   provideHttpClient,
@@ -439,6 +440,58 @@ describe('SearchService, signed in as a demo member', () => {
     });
   });
 
+  describe('Inicio asked for at start-up', () => {
+    async function firstInicio(): Promise<void> {
+      app.search.getMuro();
+      await until(() => app.search.muro.value.length > 0, 'the Inicio page');
+      await new Promise((r) => setTimeout(r, 200));
+      const answered = sent.filter((x) => x.reply);
+      expect(app.search.muro.value.map((p) => p.id)).toEqual(answered[answered.length - 1].reply!.hits.hits.map((h) => h._id));
+    }
+
+    it('the screen\'s first Inicio takes it: one request', async () => {
+      app.search.prefetchMuro();
+      await until(() => sent.length === 1, 'the early request');
+      await firstInicio();
+      expect(sent).toHaveLength(1);
+    });
+
+    it('a stored filter makes another query: asked again', async () => {
+      app.search.prefetchMuro();
+      app.search.filtrosInicioCategorias = [];
+      await firstInicio();
+      expect(sent).toHaveLength(2);
+    });
+
+    it('one that failed on its way is asked again', async () => {
+      const good = app.search.httpOptions;
+      app.search.httpOptions = { headers: new HttpHeaders({ 'Content-Type': 'application/json; charset=utf-8', Authorization: 'Basic eDp5' }) };
+      app.search.prefetchMuro();
+      await until(() => sent.length === 1, 'the early request');
+      await new Promise((r) => setTimeout(r, 500));
+      app.search.httpOptions = good;
+      await firstInicio();
+      expect(sent).toHaveLength(2);
+    });
+
+    it('is taken once: a later first page asks anew', async () => {
+      app.search.prefetchMuro();
+      await firstInicio();
+      app.search.getMuro();
+      await until(() => sent.length === 2, 'the second request');
+    });
+
+    it('is nobody else\'s: after a sign-out and in again, asked again', async () => {
+      app.search.prefetchMuro();
+      await until(() => sent.length === 1, 'the early request');
+      await app.authn.signOut();
+      app.auth.reset();
+      await signIn(app, LUCIA);
+      await firstInicio();
+      expect(sent).toHaveLength(2);
+    });
+  });
+
   describe('page counters', () => {
     const feeds: Feed[] = ['Muro', 'MuroSeguidos', 'MuroTendencias', 'MuroEmpleo'];
     for (const feed of feeds) {
@@ -573,6 +626,25 @@ describe('SearchService before the access settings and the member\'s lists', () 
     await settled();
     sent.length = 0;
     holds.length = 0;
+  });
+
+  it('made after the member\'s service has read the settings, it can search at once, before its own read', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideLocalDatabase(), provideLocalAuthentication(), provideLocalFileStorage(), provideLocalPush(), provideDevice(),
+        { provide: LOCAL_BACKEND_URL, useValue: backendUrl() },
+        provideHttpClient(withInterceptors([recorder])),
+        provideRouter([{ path: '**', children: [] }]),
+      ],
+    });
+    const auth = TestBed.inject(AuthService);
+    await until(() => auth.url !== '', 'the member service\'s settings');
+    const search = TestBed.inject(SearchService);
+    expect(search.url).toBe(auth.url);
+    await search.accessReady();
+    search.getMuro();
+    await until(() => sent.length === 1, 'the Inicio search');
   });
 
   it('a search made before the settings arrived keeps the results and sends nothing', async () => {

@@ -1,6 +1,9 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { BehaviorSubject, Observable, Subscription, distinctUntilChanged, first, firstValueFrom, map, throwError } from 'rxjs';
+import {
+  BehaviorSubject, Observable, Subject, Subscription, catchError, distinctUntilChanged, first, firstValueFrom, from, map, mergeMap,
+  shareReplay, throwError,
+} from 'rxjs';
 import { AuthService } from './auth.service';
 import { CategoriesService } from './categories.service';
 import type { CategoryItem, InterestItem } from './models/user';
@@ -28,6 +31,9 @@ export class SearchUnavailableError extends Error {
 export class SearchReplyError extends Error {
   override readonly name = 'SearchReplyError';
 }
+
+/** How long a page asked for at start-up may stand in for the first screen's own request. */
+const EARLY_PAGE_MS = 30000;
 
 type Channel = 'muro' | 'muroSiguiendo' | 'muroTendencias' | 'muroEmpleo' | 'search';
 
@@ -124,6 +130,9 @@ export class SearchService implements OnDestroy {
   };
   private session = 0;
   private readonly subs = new Subscription();
+  private readonly accessLoaded = new Subject<void>();
+  /** Inicio's first page asked for at start-up, before the home screen exists, for its first entry to take. */
+  private early?: { key: string; ticket: Ticket; at: number; reply$: Observable<SearchReply> };
 
   constructor() {
     this.getVars();
@@ -143,22 +152,34 @@ export class SearchService implements OnDestroy {
   }
 
   getVars(): void {
+    // The same document the member's service read at start-up: taken from there, the first feed
+    // saves a round trip; read again all the same, as before.
+    const { url, user, pass } = this.auth;
+    if (!this.httpOptions && url && user && pass) this.takeVars({ url, username: user, password: pass });
     this.db.doc$<SearchVars>('variables/elasticsearch').pipe(first()).subscribe({
-      next: (snap) => {
-        const v = snap.data;
-        if (!v || typeof v.url !== 'string' || typeof v.username !== 'string' || typeof v.password !== 'string') return;
-        this.url = v.url;
-        this.user = v.username;
-        this.pass = v.password;
-        this.httpOptions = {
-          headers: new HttpHeaders({
-            'Content-Type': 'application/json; charset=utf-8',
-            Authorization: basicAuth(this.user, this.pass),
-          }),
-        };
-      },
+      next: (snap) => this.takeVars(snap.data),
       error: () => undefined,
     });
+  }
+
+  private takeVars(v: SearchVars | undefined): void {
+    if (!v || typeof v.url !== 'string' || typeof v.username !== 'string' || typeof v.password !== 'string') return;
+    this.url = v.url;
+    this.user = v.username;
+    this.pass = v.password;
+    this.httpOptions = {
+      headers: new HttpHeaders({
+        'Content-Type': 'application/json; charset=utf-8',
+        Authorization: basicAuth(this.user, this.pass),
+      }),
+    };
+    this.accessLoaded.next();
+  }
+
+  /** Settles once the access settings are there: at once if they are, else when they arrive. */
+  accessReady(): Promise<void> {
+    if (this.url && this.httpOptions) return Promise.resolve();
+    return firstValueFrom(this.accessLoaded);
   }
 
   searchPosts(query = ''): void {
@@ -181,7 +202,31 @@ export class SearchService implements OnDestroy {
 
   getMuro(): void {
     this.pageMuro = 1;
-    this.firstPage('muro', this.muro, inicioBody(this.inicioInput()));
+    const input = this.inicioInput();
+    const body = inicioBody(input);
+    const early = this.early;
+    this.early = undefined;
+    const key = JSON.stringify(inicioBody({ ...input, now: 0 }));
+    const fresh = early !== undefined && early.key === key && Date.now() - early.at < EARLY_PAGE_MS
+      && early.ticket.session === this.session && early.ticket.member === this.auth.id();
+    // Failed on its way, it is asked for again rather than leaving the feed empty.
+    this.firstPage('muro', this.muro, body, fresh ? early.reply$.pipe(catchError(() => this.send(body))) : undefined);
+  }
+
+  /**
+   * Asks for Inicio's first page for the member just signed in, on the filters a first entry uses
+   * when none is stored: the request goes out while the home screen is still being fetched and
+   * built, and its first `getMuro` takes the answer if nothing has changed in between.
+   */
+  prefetchMuro(): void {
+    const ticket = this.ticket('muro', false);
+    if (!ticket.member) return;
+    const reply$ = from(this.accessReady()).pipe(
+      mergeMap(() => this.send(inicioBody(this.inicioInput()))),
+      shareReplay(1),
+    );
+    reply$.subscribe({ error: () => undefined });
+    this.early = { key: JSON.stringify(inicioBody({ ...this.inicioInput(), now: 0 })), ticket, at: Date.now(), reply$ };
   }
 
   getNextPageMuro(): Promise<SearchReply> {
@@ -305,9 +350,9 @@ export class SearchService implements OnDestroy {
     return t.generation === this.generations[t.channel] && t.session === this.session && t.member === this.auth.id();
   }
 
-  private firstPage(channel: Channel, stream: BehaviorSubject<PostHit[]>, body: JsonObject): void {
+  private firstPage(channel: Channel, stream: BehaviorSubject<PostHit[]>, body: JsonObject, reply$?: Observable<SearchReply>): void {
     const ticket = this.ticket(channel, true);
-    this.send(body).subscribe({
+    (reply$ ?? this.send(body)).subscribe({
       next: (reply) => {
         if (this.isCurrent(ticket)) stream.next(reply.hits.hits.map(toPostHit));
       },

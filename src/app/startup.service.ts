@@ -3,8 +3,10 @@ import { Event, NavigationCancel, NavigationEnd, NavigationError, NavigationSkip
 import { filter, firstValueFrom } from 'rxjs';
 import { AuthService } from './auth.service';
 import { NotificationsService } from './notifications.service';
-import { AppBadge, AppInfo, Splash, StatusBarControl } from './platform/device';
+import { Authentication } from './platform/authentication';
+import { AppBadge, AppInfo, KeyValueStore, Splash, StatusBarControl } from './platform/device';
 import { PushMessaging } from './platform/push';
+import { SearchService } from './search.service';
 
 export const STATUS_BAR_COLOUR = '#48aba9';
 
@@ -39,8 +41,15 @@ export class StartupService {
   private readonly push = inject(PushMessaging);
   private readonly notifications = inject(NotificationsService);
   private readonly router = inject(Router);
+  private readonly authn = inject(Authentication);
+  private readonly search = inject(SearchService);
+  private readonly kv = inject(KeyValueStore);
 
   private run?: Promise<void>;
+  /** What the start-up made of the first screen: the sign-in screen, a restored member's, or the refusal. */
+  private decide!: (verdict: 'sign-in' | 'restored' | 'refused') => void;
+  private readonly firstScreen = new Promise<'sign-in' | 'restored' | 'refused'>((resolve) => (this.decide = resolve));
+  private decided = false;
 
   /** Once per run; later calls get the same sequence. Never rejects. */
   initializeApp(): Promise<void> {
@@ -48,6 +57,9 @@ export class StartupService {
   }
 
   private async sequence(): Promise<void> {
+    // The first read fetches the key store's code: a round trip the first screen's choice would
+    // otherwise wait for, after the platform and the session.
+    this.kv.get<unknown>('tutorial').catch(() => undefined);
     // Exists before the platform is ready; a return to the foreground does nothing more than this.
     this.appInfo.onResume(() => this.clearBadge());
     try {
@@ -58,6 +70,7 @@ export class StartupService {
     this.clearBadge();
     this.statusBar.setBackgroundColor(STATUS_BAR_COLOUR).catch(log('No se ha podido colorear la barra de estado: '));
     if (await this.versionRefused()) {
+      this.settle('refused');
       try {
         await this.router.navigate(['/update-required'], { replaceUrl: true });
       } catch (err) {
@@ -96,17 +109,37 @@ export class StartupService {
     } catch (err) {
       console.error('No se ha podido recuperar la sesión: ', err);
     }
+    this.settle(signedIn ? 'restored' : 'sign-in');
     this.statusBar.setStyleDefault().catch(log('No se ha podido cambiar el estilo de la barra de estado: '));
     if (!signedIn) {
       await this.hideSplash();
       return;
     }
+    // The feed's first page goes out now, not once its screen has been fetched and built.
+    if (this.auth.firstRoute === '/logged-home') this.search.prefetchMuro();
     const id = this.auth.id();
     if (id) this.push.join(id).catch(log(`No se ha podido entrar en el tema ${id}: `));
     this.notifications.start();
     // The first screen has been asked for: uncover it once it is there, whichever it is.
     await this.navigationSettled();
     await this.hideSplash();
+  }
+
+  /**
+   * Whether the sign-in screen may be built now. While a kept sign-in is being restored the answer
+   * waits: a restored member's first screen takes its place, and building the sign-in screen to
+   * throw it away costs its chunk and its drawing. Afterwards, and with nothing kept, always yes.
+   */
+  signInScreenAllowed(): boolean | Promise<boolean> {
+    if (this.decided || this.authn.currentAccount === null) return true;
+    void this.initializeApp();
+    return this.firstScreen.then((verdict) => verdict === 'sign-in');
+  }
+
+  private settle(verdict: 'sign-in' | 'restored' | 'refused'): void {
+    if (this.decided) return;
+    this.decided = true;
+    this.decide(verdict);
   }
 
   /** Waits out the navigation under way and any that took its place. */

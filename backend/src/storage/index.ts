@@ -20,6 +20,9 @@ declare module '../context.js' {
   }
 }
 
+/** Download addresses one request may ask for: a few pages of cards. */
+export const MAX_LOOKUPS = 100;
+
 function pathArg(req: FastifyRequest): unknown {
   const b = req.body;
   if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new StorageError('storage/invalid-argument');
@@ -59,6 +62,23 @@ async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/api/storage/url', async (req) => ({
     url: await ctx.storage.urlFor(pathArg(req) as string, req.caller ?? null),
   }));
+
+  // Many look-ups in one round trip; each is checked on its own and answers on its own.
+  app.post('/api/storage/urls', async (req) => {
+    const b = req.body;
+    const paths = typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>).paths : undefined;
+    if (!Array.isArray(paths) || paths.length === 0 || paths.length > MAX_LOOKUPS) throw new StorageError('storage/invalid-argument');
+    const results = [];
+    for (const path of paths) {
+      try {
+        results.push({ url: await ctx.storage.urlFor(path as string, req.caller ?? null) });
+      } catch (err) {
+        if (!(err instanceof StorageError)) throw err;
+        results.push({ error: { code: err.code, message: err.message } });
+      }
+    }
+    return { results };
+  });
 
   app.post('/api/storage/delete', async (req) => {
     await ctx.storage.remove(pathArg(req) as string, req.caller ?? null);

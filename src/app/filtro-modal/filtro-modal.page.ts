@@ -1,6 +1,9 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonModalToken, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { JobTypeFilter } from '../models/search';
 import type { CategoryItem, InterestItem } from '../models/user';
 import { DISTANCES, DISTANCE_OFF, type FilterTab, type FiltroGeo } from '../logged-home/filters';

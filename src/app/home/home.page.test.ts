@@ -179,6 +179,23 @@ describe('HomePage: signing in', () => {
     expect(await run.page.loading).not.toBe(first);
   });
 
+  it('the sign-in request is on its way before the overlay goes up', async () => {
+    const order: string[] = [];
+    vi.spyOn(run.authn, 'signIn').mockImplementation(async () => {
+      order.push(shownLoading() ? 'sent under the overlay' : 'sent');
+      throw new AuthenticationError('auth/wrong-password', 'no');
+    });
+    const show = run.page.showLoading.bind(run.page);
+    vi.spyOn(run.page, 'showLoading').mockImplementation(() => {
+      order.push('overlay');
+      return show();
+    });
+    run.page.email = LUCIA;
+    run.page.password = 'x';
+    await expectAlert(run.page.login(), MENSAJES.incorrectos);
+    expect(order).toEqual(['sent', 'overlay']);
+  });
+
   it('an unconfirmed account gets the confirmation mail again and the alert, and stays signed in', async () => {
     const account = { email: `${unique('sinconfirmar')}@example.com`, password: 'secreto123' };
     await run.authn.createAccount(account.email, account.password, 'none');

@@ -1,7 +1,10 @@
 import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { AlertController, LoadingController, MenuController, NavController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription, filter, take } from 'rxjs';
 import Swiper from 'swiper';
 import { AuthService } from '../auth.service';
@@ -181,17 +184,21 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   private async signIn(): Promise<void> {
     const persistence: Persistence = this.mantenerLogin ? 'local' : 'none';
-    await this.showLoading();
     // Addresses are one account whatever their case or surrounding blanks; a password is taken as typed.
     const email = normalizeEmail(this.email);
     if (email === '' || this.password === '') {
+      await this.showLoading();
       await this.dissmissLoading();
       await this.presentAlert(MENSAJES.faltanDatos);
       return;
     }
+    // On its way before the overlay's animation: the answer comes that much sooner.
+    const attempt = this.authn.signIn(email, this.password, persistence);
+    attempt.catch(() => undefined);
+    await this.showLoading();
     let account: Account;
     try {
-      account = await this.authn.signIn(email, this.password, persistence);
+      account = await attempt;
     } catch (err) {
       await this.dissmissLoading();
       const persistenceFailed = isAuthenticationError(err) && PERSISTENCE_CODES.has(err.code);
@@ -240,7 +247,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
     this.search.getVars();
     this.startNotifications();
-    await this.auth.goToFirstScreen(email, () => void this.dissmissLoading());
+    await this.auth.goToFirstScreen(email, (route) => {
+      if (route === '/logged-home') this.search.prefetchMuro();
+      void this.dissmissLoading();
+    });
   }
 
   /** The one place a sign-in made here starts the notification handler (a restore starts it at start-up). */

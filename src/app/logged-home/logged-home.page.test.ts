@@ -48,7 +48,7 @@ async function expectFirstPages(run: HomeRun, expected: FeedName[], ms = 4000): 
 }
 
 describe('the home screen starting up', () => {
-  it('asks for no feed before the followed list, then for the four, once, in slide order', async () => {
+  it('asks for the feed on show at once, the others after it, Seguidos once the followed list has come; each once', async () => {
     const run = startHomeRun();
     await clearStoredFilters(run.kv);
     await signIn(run, DEMO.lucia);
@@ -56,8 +56,30 @@ describe('the home screen starting up', () => {
     enter(page);
     await until(() => run.firstPages().length >= 4, 'the first pages');
     await settle(600);
-    expect(run.firstPages()).toEqual(ALL);
+    // Inicio, on show, first; the others once its page is in; Seguidos once the followed list is.
+    expect(run.firstPages()[0]).toBe('inicio');
+    expect([...run.firstPages()].sort()).toEqual([...ALL].sort());
     expect(page.canGetMuroSeguidos).toBe(true);
+    page.ngOnDestroy();
+  });
+
+  it('with the search settings still on their way, every feed is asked for once they come', async () => {
+    const run = startHomeRun();
+    await clearStoredFilters(run.kv);
+    await signIn(run, DEMO.lucia);
+    await run.search.accessReady();
+    // As on a start where the settings' read is slower than the followed list's.
+    run.search.url = '';
+    run.search.httpOptions = undefined;
+    const page = buildHome();
+    enter(page);
+    await until(() => page.canGetMuroSeguidos, 'the followed list');
+    await settle(400);
+    expect(run.firstPages()).toEqual([]);
+    run.search.getVars();
+    await until(() => run.firstPages().length >= 4, 'the first pages');
+    await settle(400);
+    expect([...run.firstPages()].sort()).toEqual([...ALL].sort());
     page.ngOnDestroy();
   });
 

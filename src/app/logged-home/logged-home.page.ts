@@ -1,12 +1,11 @@
 import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import {
-  ModalController, NavController, type InfiniteScrollCustomEvent, type RefresherCustomEvent,
-  type ViewDidEnter, type ViewWillEnter, type ViewWillLeave,
-} from '@ionic/angular';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, close, closeCircle } from 'ionicons/icons';
-import { BehaviorSubject, Subject, Subscription, filter, takeUntil } from 'rxjs';
+import { BehaviorSubject, Subject, Subscription, filter, of, take, takeUntil, timeout } from 'rxjs';
 import Swiper from 'swiper';
 import { AuthService } from '../auth.service';
 import { CategoriesService } from '../categories.service';
@@ -23,6 +22,9 @@ import { ThumbnailQueue } from './thumbnail-queue';
 import { FILTER_TABS, type FilterTab } from './filters';
 
 const REFRESH_WAIT_MS = 1000;
+const THUMBNAILS_AT_ONCE = 32;
+/** The longest the feeds not on show wait for the shown one's first card. */
+const OTHER_FEEDS_WAIT_MS = 3000;
 /** How far the tab bar slides up, its own height. */
 const HIDDEN_SHIFT = 'translateY(-56px)';
 /** Routes on which the back button does nothing: the app neither closes nor returns to sign-in. */
@@ -72,11 +74,16 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   /** The device's position has come: a distance can mean something. */
   positionKnown = false;
 
-  private readonly thumbnails = new ThumbnailQueue((path) => this.storage.getDownloadURL(path), () => this.activeValueSlider);
+  // The storage sends the look-ups of one moment in one request: a first page of each feed at once.
+  private readonly thumbnails = new ThumbnailQueue(
+    (path) => this.storage.getDownloadURL(path), () => this.activeValueSlider, THUMBNAILS_AT_ONCE,
+  );
   /** One card list per feed, in slide order. */
   readonly feedState: readonly FeedState[] = FEEDS.map((f) => new FeedState(this.hostFor(f.index)));
 
   private readonly destroy$ = new Subject<void>();
+  /** The feed a card has just been added to. */
+  private readonly cardAdded$ = new Subject<FeedIndex>();
   readonly filters = new FeedFilters({
     auth: this.auth,
     search: this.search,
@@ -101,6 +108,8 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   private modalOpen = false;
   private heightTimer?: ReturnType<typeof setTimeout>;
   private memberAtEntry: string | undefined;
+  /** The first entry asked for every feed but Seguidos, which waits for the followed list. */
+  private onlySeguidosLeft = false;
 
   constructor() {
     addIcons({ add, close, closeCircle });
@@ -216,8 +225,11 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     return [this.search.muro, this.search.muroSiguiendo, this.search.muroTendencias, this.search.muroEmpleo];
   }
 
-  /** Runs on every entry and on every arrival of the followed list. */
-  async entry(): Promise<void> {
+  /**
+   * Runs on every entry and on every arrival of the followed list; `only`, a single feed to ask
+   * for again instead of all four.
+   */
+  async entry(only?: FeedIndex): Promise<void> {
     if (this.auth.subsInitUser.closed) {
       // Signed out and in again while this screen stayed beneath: take up the member now signed in.
       this.auth.initData();
@@ -234,9 +246,33 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     this.startListeningToChanges();
     if (this.firstViewWillEnterLock) {
       this.firstViewWillEnterLock = false;
+      // Only Seguidos needs the followed list: the others are asked for as soon as the search
+      // server can be reached, not a round trip later.
+      if (!this.canGetMuroSeguidos) {
+        this.onlySeguidosLeft = true;
+        void this.search.accessReady().then(() => {
+          if (this.destroyed || this.auth.id() !== member) return;
+          const shown = this.activeValueSlider;
+          const others = FEEDS.map((f) => f.index).filter((i) => i !== 1 && i !== shown);
+          if (shown === 1) return others.forEach((i) => this.reloadFeed(i));
+          // The feeds not on show follow the one on show's first card: on a slow network their
+          // requests would hold back its pictures' addresses.
+          this.cardAdded$.pipe(filter((i) => i === shown), take(1), timeout({ first: OTHER_FEEDS_WAIT_MS, with: () => of(null) }),
+            takeUntil(this.destroy$))
+            .subscribe(() => {
+              if (this.auth.id() === member) others.forEach((i) => this.reloadFeed(i));
+            });
+          this.reloadFeed(shown);
+        });
+      }
       return;
     }
-    this.reloadFeeds();
+    if (only === undefined) this.reloadFeeds();
+    else {
+      void this.search.accessReady().then(() => {
+        if (!this.destroyed && this.auth.id() === member) this.reloadFeed(only);
+      });
+    }
   }
 
   private shownSteps(): void {
@@ -258,7 +294,9 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   private restart(): void {
     this.canGetMuroSeguidos = true;
     this.endCardListeners();
-    void this.entry();
+    const only = this.onlySeguidosLeft ? 1 : undefined;
+    this.onlySeguidosLeft = false;
+    void this.entry(only);
     // Back button and swipe-back belong to whichever screen is shown: left alone while covered.
     if (this.isShown) this.shownSteps();
   }
@@ -428,7 +466,10 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
       downloadAvatar: (id) => this.downloadAvatar(id),
       member: () => this.auth.id(),
       later: (fn, ms) => this.later(fn, ms),
-      cardAdded: () => this.heightSoon(),
+      cardAdded: () => {
+        this.heightSoon();
+        this.cardAdded$.next(feed);
+      },
     };
   }
 

@@ -1,5 +1,8 @@
 import { Component, Input, inject } from '@angular/core';
-import { AlertController, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { REPORT_MOTIVES, DenunciaService } from '../denuncia.service';
 import type { Post } from '../models/post';
 import type { ReportMotive } from '../models/report';

@@ -86,6 +86,32 @@ describe('LocalFileStorage against the backend', () => {
     expect((await failure(storage.delete(path))).code).toBe('storage/object-not-found');
   });
 
+  it('look-ups made together go out in one request, and each gets its own answer', async () => {
+    const paths = [`archivos_post/${unique('a')}.png`, `archivos_post/${unique('b')}.png`];
+    for (const path of paths) await lastValueFrom(storage.upload(path, new Blob([PNG], { type: 'image/png' })));
+    const missing = `archivos_post/${unique('nada')}.png`;
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const answers = await Promise.allSettled([paths[0], missing, paths[1], 'archivos_post/../x.png'].map((p) => storage.getDownloadURL(p)));
+    const lookups = sent.mock.calls.filter(([url]) => String(url).includes('/api/storage/url'));
+    sent.mockRestore();
+    expect(lookups.map(([url]) => new URL(String(url)).pathname)).toEqual(['/api/storage/urls']);
+    expect(answers.map((a) => (a.status === 'fulfilled' ? 'url' : (a.reason as FileStorageError).code)))
+      .toEqual(['url', 'storage/object-not-found', 'url', 'storage/invalid-path']);
+    for (const [i, a] of [answers[0], answers[2]].entries()) {
+      expect(a.status === 'fulfilled' && new URL(a.value).pathname).toBe(`/storage/${paths[i]}`);
+    }
+  });
+
+  it('an unreachable backend fails every look-up of the request, as a network failure', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [provideLocalAuthentication(), provideLocalFileStorage(), { provide: LOCAL_BACKEND_URL, useValue: 'http://127.0.0.1:9' }],
+    });
+    const offline = TestBed.inject(FileStorage);
+    const codes = await Promise.all(['archivos_post/a.png', 'archivos_post/b.png'].map(async (p) => (await failure(offline.getDownloadURL(p))).code));
+    expect(codes).toEqual(['storage/network-request-failed', 'storage/network-request-failed']);
+  });
+
   it('unsubscribing before the upload ends stores nothing', async () => {
     const path = `archivos_post/${unique('cancelada')}.png`;
     storage.upload(path, new Blob([PNG], { type: 'image/png' })).subscribe().unsubscribe();

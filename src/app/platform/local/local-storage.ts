@@ -40,11 +40,27 @@ function readUpload(status: number, text: string): string {
   );
 }
 
-/** Files of the local backend; uploads go through XMLHttpRequest, the one browser API that reports upload progress. */
+/** The most look-ups one request carries (the backend's own limit). */
+export const MAX_LOOKUPS = 100;
+
+interface Lookup {
+  path: string;
+  resolve: (url: string) => void;
+  reject: (err: FileStorageError) => void;
+}
+
+type LookupResult = { url?: unknown; error?: { code?: unknown; message?: unknown } } | null | undefined;
+
+/**
+ * Files of the local backend; uploads go through XMLHttpRequest, the one browser API that reports
+ * upload progress. Download addresses asked for in the same moment (a page of cards) go out
+ * together, one round trip instead of one each.
+ */
 @Injectable()
 export class LocalFileStorage extends FileStorage {
   private readonly backend = inject(LocalBackend);
   private readonly auth = inject(Authentication);
+  private gathering: Lookup[] | undefined;
 
   upload(path: string, data: Blob, contentType?: string): Observable<UploadProgress> {
     return new Observable<UploadProgress>((subscriber) => {
@@ -100,12 +116,44 @@ export class LocalFileStorage extends FileStorage {
     });
   }
 
-  async getDownloadURL(path: string): Promise<string> {
+  getDownloadURL(path: string): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      if (!this.gathering) {
+        this.gathering = [];
+        setTimeout(() => this.sendLookups(), 0);
+      }
+      this.gathering.push({ path, resolve, reject });
+    });
+  }
+
+  private sendLookups(): void {
+    const all = this.gathering ?? [];
+    this.gathering = undefined;
+    for (let i = 0; i < all.length; i += MAX_LOOKUPS) void this.lookUp(all.slice(i, i + MAX_LOOKUPS));
+  }
+
+  private async lookUp(batch: Lookup[]): Promise<void> {
+    let results: LookupResult[];
     try {
-      return (await this.backend.request<{ url: string }>('/api/storage/url', { path })).url;
+      const answer = await this.backend.request<{ results?: unknown }>('/api/storage/urls', { paths: batch.map((l) => l.path) });
+      if (!Array.isArray(answer?.results) || answer.results.length !== batch.length) {
+        throw new FileStorageError('storage/unknown', 'Respuesta no válida del servidor.');
+      }
+      results = answer.results as LookupResult[];
     } catch (err) {
-      throw toStorageError(err);
+      const failure = toStorageError(err);
+      for (const l of batch) l.reject(failure);
+      return;
     }
+    batch.forEach((l, i) => {
+      const r = results[i];
+      if (typeof r?.url === 'string') return l.resolve(r.url);
+      const e = r?.error;
+      l.reject(toStorageError(new BackendError(
+        typeof e?.code === 'string' ? e.code : 'storage/unknown',
+        typeof e?.message === 'string' ? e.message : 'Respuesta no válida del servidor.',
+      )));
+    });
   }
 
   async delete(path: string): Promise<void> {

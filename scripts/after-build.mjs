@@ -1,0 +1,131 @@
+// After the app's build, in place: a module-preload hint in index.html for every chunk the entry
+// scripts import, and a Brotli (.br) and a gzip (.gz) copy beside every text file worth it, at the
+// highest levels, so the backend serves them without compressing on each request.
+// Usage: node scripts/after-build.mjs [dir]   (default dist/zintra/browser)
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { root } from './ensure-deps.mjs';
+
+const TEXT = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.webmanifest', '.map']);
+const MIN_BYTES = 1024;
+
+/** The entry scripts' static imports, transitively, in the order they are met. */
+export function initialChunks(dir, html) {
+  return staticClosure(dir, [...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]));
+}
+
+/** The files and their static imports, transitively, in the order they are met. */
+function staticClosure(dir, files) {
+  const queue = [...files];
+  const seen = new Set();
+  while (queue.length) {
+    const name = queue.shift();
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const body = readFileSync(join(dir, name), 'utf8');
+    // Static forms only: `import("./x.js")` is loaded on demand.
+    for (const m of body.matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)) queue.push(m[1]);
+  }
+  return [...seen];
+}
+
+/**
+ * The build hints only the first few chunks: the rest, the largest among them, would start only once
+ * the chunk importing it has arrived. Returns how many hints were added.
+ */
+export function addPreloadHints(dir) {
+  const file = join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const scripts = new Set([...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]));
+  const hinted = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
+  const missing = initialChunks(dir, html).filter((c) => !scripts.has(c) && !hinted.has(c))
+    .sort((a, b) => statSync(join(dir, b)).size - statSync(join(dir, a)).size);
+  if (missing.length === 0) return 0;
+  const links = missing.map((c) => `<link rel="modulepreload" href="${c}">`).join('');
+  // Before the build's own hints and scripts: the biggest chunk is the longest to come.
+  const at = html.search(/<link rel="modulepreload"|<script[^>]*type="module"/);
+  writeFileSync(file, at < 0 ? html.replace('</head>', `${links}</head>`) : html.slice(0, at) + links + html.slice(at));
+  return missing.length;
+}
+
+/** Where the kept sign-in lives in the page's storage (the local authentication adapter's key). */
+const KEPT_SIGN_IN_KEY = 'zintra.auth';
+/** The first screen's module: the feed with a kept sign-in, else the sign-in screen. */
+const FIRST_SCREENS = { kept: 'LoggedHomePageModule', none: 'HomePageModule' };
+
+/**
+ * The chunks of a lazy route's module, found by the module's name in the route table:
+ * `import("./chunk-X.js").then(m => m.Name)`, and their static imports, minus what is already initial.
+ */
+export function routeChunks(dir, initial, moduleName) {
+  const found = [];
+  for (const entry of initial) {
+    const body = readFileSync(join(dir, entry), 'utf8');
+    const re = new RegExp(`import\\(["'\`]\\./([\\w.-]+\\.js)["'\`]\\)\\.then\\(\\(?(\\w+)\\)?=>\\2\\.${moduleName}\\b`, 'g');
+    for (const m of body.matchAll(re)) found.push(m[1]);
+  }
+  const skip = new Set(initial);
+  return staticClosure(dir, found).filter((c) => !skip.has(c));
+}
+
+/**
+ * The browser implementations of the device plugins (`web: () => import("./chunk-X.js")`): each is
+ * fetched on the plugin's first call, and the start-up calls most of them before any screen shows.
+ */
+export function pluginChunks(dir, initial) {
+  const found = new Set();
+  for (const entry of initial) {
+    const body = readFileSync(join(dir, entry), 'utf8');
+    for (const m of body.matchAll(/\bweb:\s*\(\)\s*=>\s*import\(["'`]\.\/([\w.-]+\.js)["'`]\)/g)) found.add(m[1]);
+  }
+  const skip = new Set(initial);
+  return staticClosure(dir, [...found]).filter((c) => !skip.has(c));
+}
+
+/**
+ * The first screen's chunks start with the entry scripts instead of one round trip per level of
+ * imports after them; which screen it is, only the page can tell: a small script before the entry
+ * scripts looks at the kept sign-in and adds the matching hints. Returns the hinted files per case.
+ */
+export function addFirstScreenHints(dir) {
+  const file = join(dir, 'index.html');
+  let html = readFileSync(file, 'utf8');
+  html = html.replace(/<script data-first-screen>[\s\S]*?<\/script>/, '');
+  const initial = initialChunks(dir, html);
+  const plugins = pluginChunks(dir, initial);
+  const kept = [...new Set([...routeChunks(dir, initial, FIRST_SCREENS.kept), ...plugins])];
+  const none = [...new Set([...routeChunks(dir, initial, FIRST_SCREENS.none), ...plugins])];
+  if (kept.length + none.length === 0) return { kept, none };
+  const script = '<script data-first-screen>(function(){var k=null;try{k=localStorage.getItem('
+    + JSON.stringify(KEPT_SIGN_IN_KEY) + ')}catch(e){}'
+    + `(k?${JSON.stringify(kept)}:${JSON.stringify(none)}).forEach(function(h){`
+    + 'var l=document.createElement("link");l.rel="modulepreload";l.href=h;document.head.appendChild(l)})})()</script>';
+  const at = html.search(/<script[^>]*type="module"/);
+  writeFileSync(file, at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at));
+  return { kept, none };
+}
+
+export function precompress(dir) {
+  let files = 0;
+  for (const name of readdirSync(dir, { recursive: true })) {
+    const file = join(dir, String(name));
+    if (!TEXT.has(extname(file).toLowerCase()) || !statSync(file).isFile()) continue;
+    const body = readFileSync(file);
+    if (body.length < MIN_BYTES) continue;
+    writeFileSync(`${file}.br`, brotliCompressSync(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }));
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+    files++;
+  }
+  return files;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const dir = process.argv[2] ?? join(root, 'dist', 'zintra', 'browser');
+  const hints = addPreloadHints(dir);
+  const first = addFirstScreenHints(dir);
+  console.log(`after-build: ${hints} preload hints added, first screen hints ${first.kept.length} (kept sign-in) / `
+    + `${first.none.length} (sign-in), ${precompress(dir)} files compressed in ${dir}`);
+}
