@@ -101,6 +101,8 @@ async function chooseCategory(page: Page, nombre: string): Promise<Locator> {
 
 /** Taps a slot, picks "Cargar desde la galería" and answers the file chooser; waits for the upload. */
 async function addPhoto(page: Page, form: Locator, slot: number, file: Awaited<ReturnType<typeof picture>>): Promise<void> {
+  // The last photo's sheet has finished leaving.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await form.getByRole('button', { name: `Foto ${slot}`, exact: true }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByText('¿De dónde quieres obtener la imagen?')).toBeVisible();

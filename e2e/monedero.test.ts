@@ -132,9 +132,10 @@ test('the invitation screen, reached by its address, shows the code and the amou
 
   await screen.getByRole('button', { name: 'WhatsApp' }).click();
   await screen.getByRole('button', { name: 'Instagram' }).click();
-  const invitation = `¡Descarga Zintra! ¡Una App en la que podrás compartir tus aficiones, conocer gente, encontrar trabajo y ganar dinero! Además, si te registras con el código ${code}, ¡Ambos ganaremos dinero! - Zintra`;
+  const text = `¡Descarga Zintra! ¡Una App en la que podrás compartir tus aficiones, conocer gente, encontrar trabajo y ganar dinero! Además, si te registras con el código ${code}, ¡Ambos ganaremos dinero!`;
+  // Instagram takes the logo with its caption through this browser's share sheet, which carries files.
   await expect.poll(() => shares).toEqual([
-    { via: 'window.open', url: `https://wa.me/?text=${encodeURIComponent(`${invitation} https://zintra.es/`)}`, target: '_blank', features: 'noopener' },
-    { via: 'share-sheet', title: undefined, text: invitation, url: 'https://zintra.es/', files: [] },
+    { via: 'window.open', url: `https://wa.me/?text=${encodeURIComponent(`${text} - Zintra https://zintra.es/`)}`, target: '_blank', features: 'noopener' },
+    { via: 'share-sheet', title: undefined, text: `${text} #zintra`, url: undefined, files: [{ name: 'zintra.png', type: 'image/png' }] },
   ]);
 });

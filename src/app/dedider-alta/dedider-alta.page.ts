@@ -309,7 +309,9 @@ export class DediderAltaPage implements OnDestroy {
   // ---- photos ----
 
   async selectImage(index: number): Promise<void> {
-    if (this.photos.showProgressBar) return;
+    // A second tap while the sheet comes up would stack a second sheet over it.
+    if (this.photos.showProgressBar || this.sheetOpen) return;
+    this.sheetOpen = true;
     const sheet = await this.actionSheetCtrl.create({
       header: '¿De dónde quieres obtener la imagen?',
       buttons: [
@@ -318,8 +320,11 @@ export class DediderAltaPage implements OnDestroy {
         { text: 'Cancelar', role: 'cancel' },
       ],
     });
+    void sheet.onWillDismiss().then(() => (this.sheetOpen = false));
     await sheet.present();
   }
+
+  private sheetOpen = false;
 
   getImageCamOrLib(source: PhotoSource, index: number): Promise<boolean> {
     return this.photos.fill(source, index);
