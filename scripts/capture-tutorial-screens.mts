@@ -17,6 +17,9 @@ import { signInAs } from '../e2e/support/sign-in';
 const VIEWPORT = { width: 360, height: 740 };
 
 type Box = [number, number, number, number];
+/** The Ionic elements the steps call on, as far as they do. */
+type IonContent = HTMLElement & { scrollToTop(ms: number): Promise<void>; scrollToBottom(ms: number): Promise<void> };
+type IonMenu = HTMLElement & { close(animated: boolean): Promise<boolean> };
 interface Screen { file: string; boxes: Record<string, Box> }
 
 const args = process.argv.slice(2);
@@ -128,17 +131,23 @@ try {
     mensajes: menu.locator('ion-item', { hasText: 'MENSAJES' }),
     monedero: menu.locator('ion-item', { hasText: 'MONEDERO' }),
   });
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close(false));
+  await page.evaluate(() => (document.querySelector('ion-menu') as IonMenu).close(false));
 
   // A card of the feed, for the icons on it; its picture serves as the member's photo later.
   const card = header.getByRole('region', { name: 'Inicio' }).getByRole('listitem').first();
   await keep(page, 'tarjeta', { tarjeta: card, corazon: card.getByRole('img', { name: 'favoritos' }) });
   const photoUrl = await card.locator('img').first().getAttribute('src');
-  const photo = await (await page.request.get(new URL(photoUrl ?? '', base).href)).body();
+  const picture = async (url: string | null) => {
+    const res = await page.request.get(new URL(url ?? '', base).href);
+    return { name: 'foto', mimeType: res.headers()['content-type'] ?? 'image/jpeg', buffer: await res.body() };
+  };
+  const photo = await picture(photoUrl);
 
   await header.locator('.pestana', { hasText: 'Empleo' }).filter({ visible: true }).first().click();
   const empleoCard = header.getByRole('region', { name: 'Empleo' }).getByRole('listitem').first();
   await keep(page, 'empleo', { empleo: header.locator('.pestana', { hasText: 'Empleo' }), tarjeta: empleoCard });
+  const empleoPhotoUrl = await empleoCard.locator('img').first().getAttribute('src');
+  const empleoPhoto = await picture(empleoPhotoUrl);
 
   await header.getByRole('button', { name: 'Mi perfil' }).filter({ visible: true }).first().click();
   const perfil = front(page, 'app-perfil');
@@ -184,18 +193,21 @@ try {
   const alta = front(page, 'app-dedider-alta');
   await alta.getByRole('textbox', { name: 'Título' }).fill('Mis zapatillas para la media maratón');
   await alta.getByRole('textbox', { name: 'Descripción' }).fill('Las uso cada semana: amortiguan bien y pesan muy poco. Para mí, las mejores que he probado.');
-  const chooser = page.waitForEvent('filechooser');
-  await alta.getByRole('button', { name: 'Foto 1' }).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Cargar desde la galería' }).click();
-  await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await expect(alta.getByRole('button', { name: 'Foto 1' }).locator('img')).toHaveAttribute('src', /\/storage\//);
-  await alta.getByRole('button', { name: 'Clasifica tu publicación' }).click();
-  const intereses = page.locator('app-intereses-modal');
-  await intereses.getByRole('searchbox').fill('Running');
-  await intereses.locator('ion-item').filter({ hasText: 'Running' }).first().click();
-  await intereses.getByRole('button', { name: 'Aplicar' }).click();
-  await expect(intereses).toHaveCount(0);
-  await alta.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+  const addPhotoAndInterest = async (form: Locator, file: Awaited<ReturnType<typeof picture>>) => {
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: 'Foto 1' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Cargar desde la galería' }).click();
+    await (await chooser).setFiles(file);
+    await expect(form.getByRole('button', { name: 'Foto 1' }).locator('img')).toHaveAttribute('src', /\/storage\//);
+    await form.getByRole('button', { name: 'Clasifica tu publicación' }).click();
+    const intereses = page.locator('app-intereses-modal');
+    await intereses.getByRole('searchbox').fill('Running');
+    await intereses.locator('ion-item').filter({ hasText: 'Running' }).first().click();
+    await intereses.getByRole('button', { name: 'Aplicar' }).click();
+    await expect(intereses).toHaveCount(0);
+  };
+  await addPhotoAndInterest(alta, photo);
+  await alta.locator('ion-content').evaluate((c: IonContent) => c.scrollToTop(0));
   await keep(page, 'alta', {
     titulo: alta.locator('section.campo').filter({ has: page.getByRole('heading', { name: 'Título' }) }),
     fotos: alta.locator('section.campo').filter({ has: page.getByRole('heading', { name: 'Fotos' }) }),
@@ -210,11 +222,11 @@ try {
   await search.pressSequentially('zapatillas', { delay: 40 });
   const product = alta.locator('button.producto').first();
   await product.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await keep(page, 'producto', { buscar: alta.locator('ion-searchbar.buscar-producto'), producto: product });
+  await keep(page, 'producto', { buscar: alta.locator('ion-searchbar.buscar-producto'), producto: product, publicar: alta.getByRole('button', { name: 'Publicar' }) });
   await product.click();
   await page.locator('ion-alert').getByRole('button', { name: 'Entendido' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await alta.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+  await alta.locator('ion-content').evaluate((c: IonContent) => c.scrollToBottom(0));
   await keep(page, 'publicar', { publicar: alta.getByRole('button', { name: 'Publicar' }), tienda: alta.getByRole('button', { name: 'Cambiar de tienda' }) });
 
   await openFromMenu('INICIO');
@@ -235,7 +247,7 @@ try {
   await front(page, 'app-dedider').getByRole('list', { name: 'Categorías' }).getByRole('button', { name: 'Empleo' }).click();
   const oferta = front(page, 'app-dedider-alta');
   await expect(oferta.getByText('Oferta o Demanda')).toBeVisible();
-  await oferta.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+  await oferta.locator('ion-content').evaluate((c: IonContent) => c.scrollToTop(0));
   await oferta.locator('ion-select').click();
   const tipo = page.locator('ion-alert');
   await keep(page, 'empleo-tipo', { opciones: tipo.locator('.alert-radio-group') });
@@ -246,8 +258,19 @@ try {
   await oferta.getByRole('textbox', { name: 'Descripción' }).fill('Para grupos de iniciación, martes y jueves por la tarde. Escríbeme por mensaje.');
   await oferta.getByRole('textbox', { name: 'Ubicación' }).fill('Madrid, Casa de Campo');
   await oferta.getByRole('textbox', { name: 'Código Postal' }).fill('28011');
-  await oferta.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+  await addPhotoAndInterest(oferta, empleoPhoto);
+  await oferta.locator('ion-content').evaluate((c: IonContent) => c.scrollToBottom(0));
   await keep(page, 'empleo-publicar', { publicar: oferta.getByRole('button', { name: 'Publicar' }) });
+  // Published, the offer heads the Empleo feed.
+  await oferta.getByRole('button', { name: 'Publicar' }).click();
+  await page.waitForURL(/\/perfil/, { timeout: 20000 });
+  await openFromMenu('INICIO');
+  await page.waitForURL(/logged-home/);
+  await header.locator('.pestana', { hasText: 'Empleo' }).filter({ visible: true }).first().click();
+  const anuncio = header.getByRole('region', { name: 'Empleo' }).getByRole('listitem').filter({ hasText: 'monitor/a de running' });
+  await expect(anuncio).toBeVisible({ timeout: 20000 });
+  await anuncio.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+  await keep(page, 'empleo-anuncio', { empleo: header.locator('.pestana', { hasText: 'Empleo' }), tarjeta: anuncio });
 
   await browser.close();
   writeFileSync(join(outDir, 'screens.json'), `${JSON.stringify({ viewport: VIEWPORT, screens }, null, 2)}\n`);

@@ -58,7 +58,13 @@ function box(name, ...keys) {
 }
 
 /** A ring around an element, a little larger than it. */
-const ring = ([x, y, w, h], pad = 4) => tap(x + w / 2, y + h / 2, Math.max(w, h) / 2 + pad);
+const ring = ([x, y, w, h], pad = 4) => {
+  const cx = x + w / 2;
+  const cy = y + h / 2;
+  // Its glow stays on the screen, next to an edge too.
+  const room = Math.min(cx, SCREEN_W - cx, cy, SCREEN_H - cy) - 10;
+  return tap(cx, cy, Math.max(8, Math.min(Math.max(w, h) / 2 + pad, room)));
+};
 /** A frame around an element, kept inside the screen. */
 const around = ([x, y, w, h], r = 10) => {
   const x0 = Math.max(x, 5);
@@ -135,9 +141,9 @@ const DEDIDER = () => [
   ['Elige de qué trata tu recomendación.', shot('dedider'), ring(box('dedider', 'deportes'))],
   ['Ponle un título, añade fotos y cuenta qué te parece.', shot('alta'), around(box('alta', 'titulo', 'fotos'))],
   ['En «Selecciona la tienda Online», elige la tienda asociada que lo vende.', shot('tiendas'), around(box('tiendas', 'tienda'), 14)],
-  ['Busca el producto en esa tienda y tócalo: tu publicación llevará su enlace.', shot('producto'), around(box('producto', 'buscar', 'producto'))],
-  ['Pulsa «Publicar»: llegará a quien comparte tus intereses. Si alguien compra desde tu enlace, te llevas una parte de la venta.',
-    shot('ficha'), around(box('ficha', 'producto')) + around(box('ficha', 'comprar'))],
+  ['Busca el producto, tócalo y pulsa «Publicar»: llegará a quien comparte tus intereses.', shot('producto'),
+    around(box('producto', 'buscar', 'producto')) + around(box('producto', 'publicar'))],
+  ['Si alguien compra desde el enlace de tu publicación, te llevas una parte de la venta.', shot('ficha'), around(box('ficha', 'producto')) + around(box('ficha', 'comprar'))],
   ['Mira lo que ganas en tu MONEDERO y pide el cobro a tu cuenta PayPal.', shot('monedero'), around(box('monedero', 'saldo')) + around(box('monedero', 'transferir'))],
 ];
 
@@ -146,7 +152,8 @@ const EMPLEO = () => [
   ['Abre DEDIDER y elige la categoría Empleo.', shot('dedider'), ring(box('dedider', 'empleo'))],
   ['Di si ofreces un trabajo o si lo buscas.', shot('empleo-tipo'), around(box('empleo-tipo', 'opciones'), 4)],
   ['Describe el trabajo y dónde es, y pulsa «Publicar».', shot('empleo-publicar'), around(box('empleo-publicar', 'publicar'))],
-  ['Tu anuncio sale en la pestaña Empleo, y te escribirán por mensaje.', shot('empleo'), around(box('empleo', 'tarjeta'), 12) + ring(box('empleo', 'empleo'), -8)],
+  ['Tu anuncio sale en la pestaña Empleo, y te escribirán por mensaje.', shot('empleo-anuncio'),
+    around(box('empleo-anuncio', 'tarjeta'), 12) + ring(box('empleo-anuncio', 'empleo'), -8)],
 ];
 
 // Icons: the icon large, then the strip of the screen where it lives.
@@ -169,7 +176,11 @@ function strip(screen, view, mark) {
 
 const HEADER_VIEW = [0, 0, 360, 112];
 const headerStrip = (mark) => strip(shot('feed'), HEADER_VIEW, mark);
-const tabStrip = (key) => headerStrip(ring(box('feed', key), -8));
+const tabStrip = (key) => {
+  const [x, y, w, h] = box('feed', key);
+  // Inside the tab, as the strip ends at the header's foot.
+  return headerStrip(frame(x + 8, y + 4, w - 16, h - 12, 10));
+};
 const menuStrip = (key) => {
   const [, y, w, h] = box('menu', key);
   return strip(shot('menu'), [0, y + h / 2 - 80, w, 160], around(box('menu', key), 8));
@@ -193,7 +204,7 @@ const ICONOS = () => [
   ['Me gusta, valoración y favoritos: di qué te parece y guarda lo que quieras volver a ver.',
     ion('heart', 296, 520, 92, C.danger) + ion('bookmark', 428, 520, 84, C.secondary) + stars(265, 630, 4, 36), cardStrip()],
   ['Mensajes: el número rojo te dice cuántos tienes sin leer.',
-    ion('mail-open-outline', 360, 570, 170, C.primary) + circle(470, 450, 44, { fill: C.danger }) + text(470, 468, '2', { size: 50, weight: 'bold', fill: C.white, anchor: 'middle' }),
+    ion('mail-open-outline', 360, 570, 170, C.primary) + circle(470, 450, 44, { fill: C.danger }) + text(470, 468, '1', { size: 50, weight: 'bold', fill: C.white, anchor: 'middle' }),
     menuStrip('mensajes')],
   ['Monedero: lo que has ganado con tus recomendaciones.', big('wallet-outline'), menuStrip('monedero')],
 ];
