@@ -7,11 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import {
-  C, HEADER_SPOTS, appIcon, avatar, card, categorySpot, circle, frame, header, ion, lines, logoMark, menuSpot,
-  phone, rect, sideMenu, stars, tap, text, wrap,
+  C, SCREEN_H, SCREEN_W, appIcon, avatar, circle, frame, ion, lines, logoMark, phone, rect, root, stars, tap, text, wrap,
 } from './onboarding/draw.mjs';
+// The sign-in slides still draw their phone.
 import * as S from './onboarding/screens.mjs';
-import { root, SCREEN_H, SCREEN_W } from './onboarding/draw.mjs';
 
 // Tall enough for today's phones, so a picture fitted whole to the screen leaves hardly any margin.
 const W = 720;
