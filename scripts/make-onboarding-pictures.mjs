@@ -1,23 +1,75 @@
 // Draws the sign-in slides (ayuda1-5.jpg, register_bg.png) and the tutorial's pictures (its 28 slides,
-// fondo_inicio.jpg and tutorial_final.jpg) from the app's own screens and icons.
-// Run by hand after changing a drawing: node scripts/make-onboarding-pictures.mjs [name-filter]
-import { mkdirSync, writeFileSync } from 'node:fs';
+// fondo_inicio.jpg and tutorial_final.jpg). The tutorial's phones show the app's real screens, captured by
+// scripts/capture-tutorial-screens.mts, with each mark on the box of the element it points at.
+// Run by hand: node scripts/make-onboarding-pictures.mjs [--screens DIR] [name-filter]
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import {
-  C, HEADER_SPOTS, appIcon, avatar, card, categorySpot, circle, frame, header, ion, lines, logoMark, menuSpot,
-  phone, rect, sideMenu, stars, tap, text, wrap,
+  C, SCREEN_H, SCREEN_W, appIcon, avatar, circle, frame, ion, lines, logoMark, phone, rect, root, stars, tap, text, wrap,
 } from './onboarding/draw.mjs';
+// The sign-in slides still draw their phone.
 import * as S from './onboarding/screens.mjs';
-import { root } from './onboarding/draw.mjs';
 
 // Tall enough for today's phones, so a picture fitted whole to the screen leaves hardly any margin.
 const W = 720;
 const H = 1560;
 const JPEG = { quality: 70, mozjpeg: true };
 
-const only = process.argv[2];
+const argv = process.argv.slice(2);
+const screensAt = argv.indexOf('--screens');
+const screensDir = screensAt >= 0 ? argv.splice(screensAt, 2)[1] : join(tmpdir(), 'zintra-tutorial-screens');
+const only = argv[0];
 const sizes = {};
+
+// ---------------------------------------------------------------------------------------------
+// The captured screens: a picture each, in the phone's 360×740 space, and the boxes of what they mark.
+
+const captured = existsSync(join(screensDir, 'screens.json'))
+  ? JSON.parse(readFileSync(join(screensDir, 'screens.json'), 'utf8')).screens
+  : undefined;
+
+function screenOf(name) {
+  const s = captured?.[name];
+  if (!s) throw new Error(`no captured screen "${name}" in ${screensDir}`);
+  return s;
+}
+
+/** The captured screen as an image filling the phone's screen. */
+function shot(name) {
+  const png = readFileSync(join(screensDir, screenOf(name).file)).toString('base64');
+  return `<image x="0" y="0" width="${SCREEN_W}" height="${SCREEN_H}" preserveAspectRatio="none" href="data:image/png;base64,${png}"/>`;
+}
+
+/** The box of `key` on the screen `name`; several keys give the box around them all. */
+function box(name, ...keys) {
+  const boxes = keys.map((k) => {
+    const b = screenOf(name).boxes[k];
+    if (!b) throw new Error(`no box "${k}" on the screen "${name}"`);
+    return b;
+  });
+  const x = Math.min(...boxes.map((b) => b[0]));
+  const y = Math.min(...boxes.map((b) => b[1]));
+  const r = Math.max(...boxes.map((b) => b[0] + b[2]));
+  const bottom = Math.max(...boxes.map((b) => b[1] + b[3]));
+  return [x, y, r - x, bottom - y];
+}
+
+/** A ring around an element, a little larger than it. */
+const ring = ([x, y, w, h], pad = 4) => {
+  const cx = x + w / 2;
+  const cy = y + h / 2;
+  // Its glow stays on the screen, next to an edge too.
+  const room = Math.min(cx, SCREEN_W - cx, cy, SCREEN_H - cy) - 10;
+  return tap(cx, cy, Math.max(8, Math.min(Math.max(w, h) / 2 + pad, room)));
+};
+/** A frame around an element, kept inside the screen. */
+const around = ([x, y, w, h], r = 10) => {
+  const x0 = Math.max(x, 5);
+  const y0 = Math.max(y, 5);
+  return frame(x0, y0, Math.min(x + w, SCREEN_W - 5) - x0, Math.min(y + h, SCREEN_H - 5) - y0, r);
+};
 
 async function write(file, svg, format = 'jpeg') {
   if (only && !file.includes(only)) return;
@@ -74,33 +126,33 @@ function phoneSlide(topicKey, index, count, message, screen, marks = '') {
   return svg(backdrop(t.color) + caption(topicKey, index, count, message) + phone(PHONE.x, PHONE.y, PHONE.w, screen, marks));
 }
 
-const hs = (name, r = 22) => tap(...HEADER_SPOTS[name], r);
-const spotFrame = ([x, y, w, h], r = 10) => frame(x, y, w, h, r);
-
-const PERFIL = [
-  ['Toca tu foto, arriba a la derecha, para abrir tu perfil.', S.feed(), hs('avatar')],
-  ['En tu perfil, pulsa «Editar perfil».', S.profile(), spotFrame(S.PROFILE_EDIT_SPOT)],
-  ['Pon tu foto: hazla con la cámara o elígela de tu galería.', S.editProfile({ photoSheet: true }), ''],
-  ['Cuenta quién eres: un resumen corto y, en la descripción, todo lo que quieras.', S.editProfile({ focus: 'textos' }), frame(16, 284, 328, 164)],
-  ['Elige tus intereses y pulsa «Guardar»: verás lo que publica gente como tú.', S.editProfile({ focus: 'intereses' }), frame(16, 484, 328, 80) + spotFrame([16, 600, 328, 44])],
+const PERFIL = () => [
+  ['Toca tu foto, arriba a la derecha, para abrir tu perfil.', shot('feed'), ring(box('feed', 'avatar'))],
+  ['En tu perfil, pulsa «Editar Mi Perfil».', shot('perfil'), around(box('perfil', 'editar'))],
+  ['Pon tu foto: toca la tuya y luego «Cambiar», y hazla con la cámara o elígela de tu galería.', shot('editar-foto'), around(box('editar-foto', 'galeria', 'camara'), 4)],
+  ['Cuenta quién eres: un resumen corto en «Info» y, en la descripción, todo lo que quieras.', shot('editar'), around(box('editar', 'info', 'descripcion'))],
+  ['Elige tus intereses y pulsa «Guardar»: verás lo que publica gente como tú.', shot('editar-intereses'),
+    around(box('editar-intereses', 'intereses', 'chips', 'temas')) + around(box('editar-intereses', 'guardar'))],
 ];
 
-const DEDIDER = [
-  ['Abre el menú y toca DEDIDER para recomendar algo que te gusta.', sideMenu(), spotFrame(menuSpot('DEDIDER'), 8)],
-  ['Elige de qué trata tu recomendación.', S.categoryGrid(), tap(...categorySpot('Deportes'), 40)],
-  ['Busca el producto en una tienda asociada y copia su enlace.', S.shops(), spotFrame(S.SHOP_SPOT, 14)],
-  ['Pega el enlace, añade fotos y cuenta qué te parece.', S.publishForm(), frame(16, 164, 328, 42)],
-  ['Pulsa «Publicar»: llegará a quien comparte tus intereses.', S.publishForm(), spotFrame(S.PUBLISH_SPOT)],
-  ['Si alguien compra desde tu enlace, te llevas una parte de la venta.', S.linkEarns(), ''],
-  ['Mira lo que ganas en tu MONEDERO y pide el cobro a tu cuenta PayPal.', S.wallet(), spotFrame(S.WALLET_SPOT)],
+const DEDIDER = () => [
+  ['Abre el menú y toca DEDIDER para recomendar algo que te gusta.', shot('menu'), around(box('menu', 'dedider'), 8)],
+  ['Elige de qué trata tu recomendación.', shot('dedider'), ring(box('dedider', 'deportes'))],
+  ['Ponle un título, añade fotos y cuenta qué te parece.', shot('alta'), around(box('alta', 'titulo', 'fotos'))],
+  ['En «Selecciona la tienda Online», elige la tienda asociada que lo vende.', shot('tiendas'), around(box('tiendas', 'tienda'), 14)],
+  ['Busca el producto, tócalo y pulsa «Publicar»: llegará a quien comparte tus intereses.', shot('producto'),
+    around(box('producto', 'buscar', 'producto')) + around(box('producto', 'publicar'))],
+  ['Si alguien compra desde el enlace de tu publicación, te llevas una parte de la venta.', shot('ficha'), around(box('ficha', 'producto')) + around(box('ficha', 'comprar'))],
+  ['Mira lo que ganas en tu MONEDERO y pide el cobro a tu cuenta PayPal.', shot('monedero'), around(box('monedero', 'saldo')) + around(box('monedero', 'transferir'))],
 ];
 
-const EMPLEO = [
-  ['¿Buscas trabajo o a alguien para un trabajo? Publícalo en Zintra.', S.empleoFeed(), hs('empleo', 30)],
-  ['Abre DEDIDER y elige la categoría Empleo.', S.categoryGrid(), tap(...categorySpot('Empleo'), 40)],
-  ['Di si ofreces un trabajo o si lo buscas.', S.jobChoice(), frame(24, 140, 312, 150, 18)],
-  ['Describe el trabajo, dónde es y cómo contactar contigo.', S.publishForm({ empleo: 'oferta' }), spotFrame(S.JOB_PUBLISH_SPOT)],
-  ['Tu anuncio sale en la pestaña Empleo, y te escribirán por mensaje.', S.empleoFeed({ message: true }), hs('empleo', 30)],
+const EMPLEO = () => [
+  ['¿Buscas trabajo o a alguien para un trabajo? Publícalo en Zintra.', shot('empleo'), ring(box('empleo', 'empleo'), -8)],
+  ['Abre DEDIDER y elige la categoría Empleo.', shot('dedider'), ring(box('dedider', 'empleo'))],
+  ['Di si ofreces un trabajo o si lo buscas.', shot('empleo-tipo'), around(box('empleo-tipo', 'opciones'), 4)],
+  ['Describe el trabajo y dónde es, y pulsa «Publicar».', shot('empleo-publicar'), around(box('empleo-publicar', 'publicar'))],
+  ['Tu anuncio sale en la pestaña Empleo, y te escribirán por mensaje.', shot('empleo-anuncio'),
+    around(box('empleo-anuncio', 'tarjeta'), 12) + ring(box('empleo-anuncio', 'empleo'), -8)],
 ];
 
 // Icons: the icon large, then the strip of the screen where it lives.
@@ -122,37 +174,42 @@ function strip(screen, view, mark) {
 }
 
 const HEADER_VIEW = [0, 0, 360, 112];
-const headerStrip = (spot, r = 20) => strip(header({ unread: 2 }), HEADER_VIEW, hs(spot, r));
-const menuStrip = (label) => {
-  const [, y, , h] = menuSpot(label);
-  return strip(sideMenu(), [0, y + h / 2 - 80, 272, 160], frame(8, y + 2, 256, h - 4, 8));
+const headerStrip = (mark) => strip(shot('feed'), HEADER_VIEW, mark);
+const tabStrip = (key) => {
+  const [x, y, w, h] = box('feed', key);
+  // Inside the tab, as the strip ends at the header's foot.
+  return headerStrip(frame(x + 8, y + 4, w - 16, h - 12, 10));
+};
+const menuStrip = (key) => {
+  const [, y, w, h] = box('menu', key);
+  return strip(shot('menu'), [0, y + h / 2 - 80, w, 160], around(box('menu', key), 8));
 };
 const cardStrip = () => {
-  const c = card(0, { title: 'Ruta en bici por la sierra', nick: 'Lucía', category: 'Deportes', color: '#3f9f6e', rating: 4, likes: 12 });
-  return strip(rect(0, 0, 360, 260, { fill: C.white }) + c, [0, 150, 360, 112], frame(160, 206, 190, 30, 12));
+  const [x, y, w, h] = box('tarjeta', 'tarjeta');
+  return strip(shot('tarjeta'), [x - 8, y + h - 112, w + 16, 120], ring(box('tarjeta', 'corazon'), 6));
 };
 
 const big = (name, color = C.primary, kind = 'ion') => (kind === 'app' ? appIcon(name, 360, 560, 170, color) : ion(name, 360, 560, 170, color));
 
-const ICONOS = [
-  ['El menú: desde aquí llegas a todas las secciones de Zintra.', big('menu'), headerStrip('menu')],
-  ['La lupa: busca publicaciones sobre lo que te interese.', big('search'), strip(header({ unread: 2 }), HEADER_VIEW, frame(50, 12, 256, 32, 16))],
-  ['Tu foto: abre tu perfil, donde ves y cambias tus datos.', avatar(360, 560, 110, '#e59a4a', C.white), headerStrip('avatar')],
-  ['Inicio: lo último que se publica sobre tus intereses.', big('home', C.medium, 'app'), headerStrip('inicio', 30)],
-  ['Seguidos: lo que publica la gente a la que sigues.', big('users-solid', C.medium, 'app'), headerStrip('seguidos', 30)],
-  ['Tendencias: lo más visto y valorado estos días.', big('fire-alt-solid', C.medium, 'app'), headerStrip('tendencias', 30)],
-  ['Empleo: ofertas y demandas de trabajo, en naranja.', big('worker_fill', C.empleo, 'app'), headerStrip('empleo', 30)],
-  ['DEDIDER: publica una recomendación y gana dinero con ella.', big('plus-square-regular', C.primary, 'app'), menuStrip('DEDIDER')],
+const ICONOS = () => [
+  ['El menú: desde aquí llegas a todas las secciones de Zintra.', big('menu'), headerStrip(ring(box('feed', 'menu'), -6))],
+  ['La lupa: busca publicaciones sobre lo que te interese.', big('search'), headerStrip(around(box('feed', 'search'), 20))],
+  ['Tu foto: abre tu perfil, donde ves y cambias tus datos.', avatar(360, 560, 110, '#e59a4a', C.white), headerStrip(ring(box('feed', 'avatar')))],
+  ['Inicio: lo último que se publica sobre tus intereses.', big('home', C.medium, 'app'), tabStrip('inicio')],
+  ['Seguidos: lo que publica la gente a la que sigues.', big('users-solid', C.medium, 'app'), tabStrip('seguidos')],
+  ['Tendencias: lo más visto y valorado estos días.', big('fire-alt-solid', C.medium, 'app'), tabStrip('tendencias')],
+  ['Empleo: ofertas y demandas de trabajo, en naranja.', big('worker_fill', C.empleo, 'app'), tabStrip('empleo')],
+  ['DEDIDER: publica una recomendación y gana dinero con ella.', big('plus-square-regular', C.primary, 'app'), menuStrip('dedider')],
   ['Me gusta, valoración y favoritos: di qué te parece y guarda lo que quieras volver a ver.',
     ion('heart', 296, 520, 92, C.danger) + ion('bookmark', 428, 520, 84, C.secondary) + stars(265, 630, 4, 36), cardStrip()],
   ['Mensajes: el número rojo te dice cuántos tienes sin leer.',
-    ion('mail-open-outline', 360, 570, 170, C.primary) + circle(470, 450, 44, { fill: C.danger }) + text(470, 468, '2', { size: 50, weight: 'bold', fill: C.white, anchor: 'middle' }),
-    menuStrip('MENSAJES')],
-  ['Monedero: lo que has ganado con tus recomendaciones.', big('wallet-outline'), menuStrip('MONEDERO')],
+    ion('mail-open-outline', 360, 570, 170, C.primary) + circle(470, 450, 44, { fill: C.danger }) + text(470, 468, '1', { size: 50, weight: 'bold', fill: C.white, anchor: 'middle' }),
+    menuStrip('mensajes')],
+  ['Monedero: lo que has ganado con tus recomendaciones.', big('wallet-outline'), menuStrip('monedero')],
 ];
 
 function iconSlide(index, message, draw, stripSvg) {
-  return svg(backdrop(C.primary) + caption('iconos', index, ICONOS.length, message) + iconTile(draw) + stripSvg);
+  return svg(backdrop(C.primary) + caption('iconos', index, 11, message) + iconTile(draw) + stripSvg);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -182,7 +239,7 @@ function tutorialFinal() {
   out += circle(360, 230, 96, { fill: C.white }) + ion('checkmark-circle', 360, 230, 150, C.primary);
   out += text(360, 410, '¡Ya lo tienes!', { size: 56, weight: 'bold', fill: C.white, anchor: 'middle' });
   out += lines(360, 468, ['Comparte lo que te gusta,', 'conoce gente como tú y gana dinero.'], { size: 28, fill: C.white, anchor: 'middle' }, 38);
-  out += phone(190, 640, 340, S.feed({ unread: 0 }));
+  out += phone(190, 640, 340, shot('feed'));
   return svg(out, GRADIENT);
 }
 
@@ -264,14 +321,19 @@ function registerBg() {
 // ---------------------------------------------------------------------------------------------
 
 const jobs = [];
-[['perfil', PERFIL], ['dedider', DEDIDER], ['empleo', EMPLEO]].forEach(([key, list]) => {
-  list.forEach(([message, screen, marks], i) => {
-    jobs.push(write(`tutorial/${key}_${i + 1}.jpg`, phoneSlide(key, i + 1, list.length, message, screen, marks)));
+if (captured) {
+  [['perfil', PERFIL()], ['dedider', DEDIDER()], ['empleo', EMPLEO()]].forEach(([key, list]) => {
+    list.forEach(([message, screen, marks], i) => {
+      jobs.push(write(`tutorial/${key}_${i + 1}.jpg`, phoneSlide(key, i + 1, list.length, message, screen, marks)));
+    });
   });
-});
-ICONOS.forEach(([message, draw, stripSvg], i) => jobs.push(write(`tutorial/iconos_${i + 1}.jpg`, iconSlide(i + 1, message, draw, stripSvg))));
+  ICONOS().forEach(([message, draw, stripSvg], i) => jobs.push(write(`tutorial/iconos_${i + 1}.jpg`, iconSlide(i + 1, message, draw, stripSvg))));
+  jobs.push(write('tutorial/tutorial_final.jpg', tutorialFinal()));
+} else {
+  console.error(`No captured screens in ${screensDir}: the tutorial's slides are left as they are `
+    + '(node --import tsx scripts/capture-tutorial-screens.mts captures them).');
+}
 jobs.push(write('tutorial/fondo_inicio.jpg', fondoInicio()));
-jobs.push(write('tutorial/tutorial_final.jpg', tutorialFinal()));
 [ayuda1, ayuda2, ayuda3, ayuda4, ayuda5].forEach((draw, i) => jobs.push(write(`ayuda${i + 1}.jpg`, draw())));
 jobs.push(write('register_bg.png', registerBg(), 'png'));
 await Promise.all(jobs);
