@@ -1,5 +1,6 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
+import { PostTileComponent } from '../post-tile/post-tile.component';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonContent } from '@ionic/angular';
@@ -8,6 +9,7 @@ import { FavoritosPage } from './favoritos.page';
 
 @NgModule({
   imports: [
+    PostTileComponent,
     CommonModule,
     FormsModule,
     IonContent,

@@ -8,7 +8,7 @@ import type { UserSummary } from '../models/post';
 import type { FavoritePost } from '../models/user';
 import { FileStorage } from '../platform/storage';
 import { PostsService } from '../posts.service';
-import { categoryIcon, thumbnailPath } from '../search-result/search-result.page';
+import { thumbnailPath } from '../search-result/search-result.page';
 import { UsersService } from '../users.service';
 
 /** A bookmark as the grid shows it: `imagen` is the thumbnail's download address. */
@@ -84,10 +84,6 @@ export class FavoritosPage {
 
   avatarOf(card: FavCard): string | undefined {
     return card.id_autor ? this.users.usersAvatars[card.id_autor] : undefined;
-  }
-
-  iconOf(card: FavCard): string | undefined {
-    return categoryIcon(card.categoria);
   }
 
   goFicha(id: string): void {

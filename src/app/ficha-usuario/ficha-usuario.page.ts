@@ -12,7 +12,6 @@ import { PostsService } from '../posts.service';
 import { FollowTaps, heldList, lists } from '../perfil/follow-taps';
 import { loadProfileCards, type ProfileCard } from '../perfil/post-cards';
 import { DEFAULT_AVATAR } from '../perfil/perfil.page';
-import { categoryIcon } from '../search-result/search-result.page';
 import { UsersService } from '../users.service';
 
 /** Another member's public profile: their rating, their posts, and following or writing to them. */
@@ -103,10 +102,6 @@ export class FichaUsuarioPage implements OnInit {
   /** Three until the member's posts have a rating, then the rounded average. */
   get estrellas(): number {
     return litForAuthor(this.puntuacion_usuario, this.num_puntuaciones_usuario);
-  }
-
-  iconOf(card: ProfileCard): string | undefined {
-    return categoryIcon(card.categoria);
   }
 
   follow(): void {

@@ -9,7 +9,6 @@ import { Authentication } from '../platform/authentication';
 import { PushMessaging } from '../platform/push';
 import { FileStorage } from '../platform/storage';
 import { PostsService } from '../posts.service';
-import { categoryIcon } from '../search-result/search-result.page';
 import { FollowTaps, PendingTaps, heldList } from './follow-taps';
 import { loadProfileCards, type ProfileCard } from './post-cards';
 
@@ -198,10 +197,6 @@ export class PerfilPage implements AfterViewInit, AfterViewChecked {
 
   avatarOf(entry: FollowEntry): string {
     return entry.avatar || DEFAULT_AVATAR;
-  }
-
-  iconOf(card: ProfileCard): string | undefined {
-    return categoryIcon(card.categoria);
   }
 
   goFicha(id: string): void {

@@ -1,5 +1,6 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
+import { PostTileComponent } from '../post-tile/post-tile.component';
 import { RouterModule } from '@angular/router';
 import { IonContent, IonIcon } from '@ionic/angular';
 import { SharedModule } from '../shared.module';
@@ -7,6 +8,7 @@ import { SearchResultPage } from './search-result.page';
 
 @NgModule({
   imports: [
+    PostTileComponent,
     CommonModule,
     IonContent,
     IonIcon,

@@ -108,10 +108,6 @@ export class SearchResultPage {
     );
   }
 
-  iconOf(card: SearchCard): string | undefined {
-    return categoryIcon(card.categoria);
-  }
-
   checkIfAlreadyExists(card: Pick<SearchCard, 'id'>): boolean {
     return this.posts.some((p) => p.id === card.id);
   }
