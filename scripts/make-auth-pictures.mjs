@@ -30,7 +30,7 @@ const avatar = await png(avatarSvg, 256);
 const logo = await png(logoSvg, 192);
 writeFileSync(join(root, 'src/assets/img/zintra_Avatar.png'), avatar);
 writeFileSync(join(root, 'src/assets/img/logo192.png'), logo);
-writeFileSync(join(root, 'src/app/auth/logo64.ts'),
+writeFileSync(join(root, 'src/app/data/auth/logo64.ts'),
   '// Made by scripts/make-auth-pictures.mjs from its drawing: the 192×192 PNG logo used as the share picture.\n'
   + `export const LOGO_64 = 'data:image/png;base64,${logo.toString('base64')}';\n`);
 console.log(JSON.stringify({ avatar: avatar.length, logo: logo.length }));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Caller } from '../src/context.js';
 import { ref, timestamp, type Query } from '../src/db/index.js';
-import { WALLET_QUERIES, type WalletQuery } from '../../src/app/auth/wallet.js';
+import { WALLET_QUERIES, type WalletQuery } from '../../src/app/data/auth/wallet.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 /** The app's wallet selection for a member, as the store receives it from the app. */

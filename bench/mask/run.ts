@@ -3,7 +3,7 @@
  * of 8, 100 and 1,000 entries; the first call of a list builds its patterns, later calls reuse them.
  * Run: node --import tsx bench/mask/run.ts   (prints JSON)
  */
-import { maskWords } from '../../src/app/pipes/mask.js';
+import { maskWords } from '../../src/app/shell/pipes/mask.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const WORDS = ('vendo bicicleta de montaña en buen estado con casco y luces, ideal para rutas por la sierra; ' +

@@ -8,10 +8,10 @@ import { RouteReuseStrategy } from '@angular/router';
 import {
   IonApp, IonBadge, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle,
   IonRouterOutlet, IonSplitPane, IonToolbar, provideIonicAngular,
-} from './shell-kit';
+} from './shell/shell-kit';
 import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app.component';
-import { CustomReuseStrategy } from './custom-reuse-strategy';
+import { CustomReuseStrategy } from './shell/custom-reuse-strategy';
 import { provideDevice } from './platform/device/providers';
 import { provideLocalAuthentication, provideLocalFileStorage } from './platform/local/auth-providers';
 import { provideLocalDatabase } from './platform/local/providers';

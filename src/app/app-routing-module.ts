@@ -1,9 +1,9 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { chatOpening } from './chat-details/opening';
-import { fichaOpening, fichaUsuarioOpening } from './ficha/opening';
-import { signInScreenGuard } from './first-screen-guard';
-import { IdlePreloading } from './idle-preloading';
+import { chatOpening } from './messaging/chat-details/opening';
+import { fichaOpening, fichaUsuarioOpening } from './feeds/ficha/opening';
+import { signInScreenGuard } from './shell/first-screen-guard';
+import { IdlePreloading } from './shell/idle-preloading';
 
 // The route table's order. No catch-all: an unknown address opens nothing and the shown screen stays.
 export const routes: Routes = [
@@ -11,123 +11,123 @@ export const routes: Routes = [
   {
     path: 'home',
     canMatch: [signInScreenGuard],
-    loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
+    loadChildren: () => import('./shell/home/home.module').then((m) => m.HomePageModule),
   },
   {
     path: 'login',
-    loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule),
+    loadChildren: () => import('./onboarding/login/login.module').then((m) => m.LoginPageModule),
   },
   {
     path: 'logged-home',
-    loadChildren: () => import('./logged-home/logged-home.module').then((m) => m.LoggedHomePageModule),
+    loadChildren: () => import('./feeds/logged-home/logged-home.module').then((m) => m.LoggedHomePageModule),
   },
   // Each opening gets its own address, so the page outlet never brings back another post's screen.
   { path: 'ficha', pathMatch: 'full', redirectTo: fichaOpening },
   {
     path: 'ficha/:apertura',
-    loadChildren: () => import('./ficha/ficha.module').then((m) => m.FichaPageModule),
+    loadChildren: () => import('./feeds/ficha/ficha.module').then((m) => m.FichaPageModule),
   },
   // One address per opening, as for the post detail.
   { path: 'ficha-usuario', pathMatch: 'full', redirectTo: fichaUsuarioOpening },
   {
     path: 'ficha-usuario/:apertura',
-    loadChildren: () => import('./ficha-usuario/ficha-usuario.module').then((m) => m.FichaUsuarioPageModule),
+    loadChildren: () => import('./profiles/ficha-usuario/ficha-usuario.module').then((m) => m.FichaUsuarioPageModule),
   },
   {
     path: 'perfil',
-    loadChildren: () => import('./perfil/perfil.module').then((m) => m.PerfilPageModule),
+    loadChildren: () => import('./profiles/perfil/perfil.module').then((m) => m.PerfilPageModule),
   },
   {
     path: 'editar-perfil',
-    loadChildren: () => import('./editar-perfil/editar-perfil.module').then((m) => m.EditarPerfilPageModule),
+    loadChildren: () => import('./profiles/editar-perfil/editar-perfil.module').then((m) => m.EditarPerfilPageModule),
   },
   {
     path: 'dedider',
-    loadChildren: () => import('./dedider/dedider.module').then((m) => m.DediderPageModule),
+    loadChildren: () => import('./publishing/dedider/dedider.module').then((m) => m.DediderPageModule),
   },
   {
     path: 'dedider-alta',
-    loadChildren: () => import('./dedider-alta/dedider-alta.module').then((m) => m.DediderAltaPageModule),
+    loadChildren: () => import('./publishing/dedider-alta/dedider-alta.module').then((m) => m.DediderAltaPageModule),
   },
   {
     path: 'dedider-modal',
-    loadChildren: () => import('./dedider-modal/dedider-modal.module').then((m) => m.DediderModalPageModule),
+    loadChildren: () => import('./publishing/dedider-modal/dedider-modal.module').then((m) => m.DediderModalPageModule),
   },
   {
     path: 'partner-modal',
-    loadChildren: () => import('./partner-modal/partner-modal.module').then((m) => m.PartnerModalPageModule),
+    loadChildren: () => import('./publishing/partner-modal/partner-modal.module').then((m) => m.PartnerModalPageModule),
   },
   {
     path: 'chat',
-    loadChildren: () => import('./chat/chat.module').then((m) => m.ChatPageModule),
+    loadChildren: () => import('./messaging/chat/chat.module').then((m) => m.ChatPageModule),
   },
   // One address per opening, as for the post detail.
   { path: 'chat-details', pathMatch: 'full', redirectTo: chatOpening },
   {
     path: 'chat-details/:apertura',
-    loadChildren: () => import('./chat-details/chat-details.module').then((m) => m.ChatDetailsPageModule),
+    loadChildren: () => import('./messaging/chat-details/chat-details.module').then((m) => m.ChatDetailsPageModule),
   },
   {
     path: 'monedero',
-    loadChildren: () => import('./monedero/monedero.module').then((m) => m.MonederoPageModule),
+    loadChildren: () => import('./wallet/monedero/monedero.module').then((m) => m.MonederoPageModule),
   },
   {
     path: 'filtro-modal',
-    loadChildren: () => import('./filtro-modal/filtro-modal.module').then((m) => m.FiltroModalPageModule),
+    loadChildren: () => import('./feeds/filtro-modal/filtro-modal.module').then((m) => m.FiltroModalPageModule),
   },
   {
     path: 'search-result',
-    loadChildren: () => import('./search-result/search-result.module').then((m) => m.SearchResultPageModule),
+    loadChildren: () => import('./feeds/search-result/search-result.module').then((m) => m.SearchResultPageModule),
   },
   {
     path: 'favoritos',
-    loadChildren: () => import('./favoritos/favoritos.module').then((m) => m.FavoritosPageModule),
+    loadChildren: () => import('./feeds/favoritos/favoritos.module').then((m) => m.FavoritosPageModule),
   },
   {
     path: 'intereses-modal',
-    loadChildren: () => import('./intereses-modal/intereses-modal.module').then((m) => m.InteresesModalPageModule),
+    loadChildren: () => import('./publishing/intereses-modal/intereses-modal.module').then((m) => m.InteresesModalPageModule),
   },
   {
     path: 'imagen-modal',
-    loadChildren: () => import('./imagen-modal/imagen-modal.module').then((m) => m.ImagenModalPageModule),
+    loadChildren: () => import('./publishing/imagen-modal/imagen-modal.module').then((m) => m.ImagenModalPageModule),
   },
   {
     path: 'imagen-post-modal',
-    loadChildren: () => import('./imagen-post-modal/imagen-post-modal.module').then((m) => m.ImagenPostModalPageModule),
+    loadChildren: () => import('./feeds/imagen-post-modal/imagen-post-modal.module').then((m) => m.ImagenPostModalPageModule),
   },
   {
     path: 'politica-privacidad',
     loadChildren: () =>
-      import('./politica-privacidad/politica-privacidad.module').then((m) => m.PoliticaPrivacidadPageModule),
+      import('./onboarding/politica-privacidad/politica-privacidad.module').then((m) => m.PoliticaPrivacidadPageModule),
   },
   {
     path: 'update-required',
-    loadChildren: () => import('./update-required/update-required.module').then((m) => m.UpdateRequiredPageModule),
+    loadChildren: () => import('./shell/update-required/update-required.module').then((m) => m.UpdateRequiredPageModule),
   },
   {
     path: 'chat-general',
-    loadChildren: () => import('./chat-general/chat-general.module').then((m) => m.ChatGeneralPageModule),
+    loadChildren: () => import('./messaging/chat-general/chat-general.module').then((m) => m.ChatGeneralPageModule),
   },
   {
     path: 'monedero-modal',
-    loadChildren: () => import('./monedero-modal/monedero-modal.module').then((m) => m.MonederoModalPageModule),
+    loadChildren: () => import('./wallet/monedero-modal/monedero-modal.module').then((m) => m.MonederoModalPageModule),
   },
   {
     path: 'tutorial',
-    loadChildren: () => import('./tutorial/tutorial.module').then((m) => m.TutorialPageModule),
+    loadChildren: () => import('./onboarding/tutorial/tutorial.module').then((m) => m.TutorialPageModule),
   },
   {
     path: 'lista-anunciantes',
     loadChildren: () =>
-      import('./lista-anunciantes/lista-anunciantes.module').then((m) => m.ListaAnunciantesPageModule),
+      import('./publishing/lista-anunciantes/lista-anunciantes.module').then((m) => m.ListaAnunciantesPageModule),
   },
   {
     path: 'promo-reg',
-    loadChildren: () => import('./promo-reg/promo-reg.module').then((m) => m.PromoRegPageModule),
+    loadChildren: () => import('./wallet/promo-reg/promo-reg.module').then((m) => m.PromoRegPageModule),
   },
   {
     path: 'confirm-phone',
-    loadChildren: () => import('./confirm-phone/confirm-phone.module').then((m) => m.ConfirmPhonePageModule),
+    loadChildren: () => import('./onboarding/confirm-phone/confirm-phone.module').then((m) => m.ConfirmPhonePageModule),
   },
 ];
 

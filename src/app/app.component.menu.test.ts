@@ -3,11 +3,11 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { environment } from '../environments/environment';
 import { AppComponent, SHARE_TEXT } from './app.component';
-import { AuthService } from './auth.service';
-import { NotificationsService } from './notifications.service';
+import { AuthService } from './data/auth.service';
+import { NotificationsService } from './data/notifications.service';
 import { Authentication } from './platform/authentication';
 import { DeviceError, type ShareTarget } from './platform/device';
-import { UsersService } from './users.service';
+import { UsersService } from './data/users.service';
 import { demoPassword, unique } from '../testing/backend';
 import { Phone, operatorRead, operatorWrite, pause, shellProviders, until, type ShareCall } from '../testing/shell-fixtures';
 

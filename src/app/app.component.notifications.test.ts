@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
-import { AuthService } from './auth.service';
-import { NotificationsService } from './notifications.service';
+import { AuthService } from './data/auth.service';
+import { NotificationsService } from './data/notifications.service';
 import { Authentication } from './platform/authentication';
 import { demoPassword, sendPush } from '../testing/backend';
 import { Phone, pause, shellProviders, until } from '../testing/shell-fixtures';

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
-import { AuthService } from './auth.service';
-import { NotificationsService } from './notifications.service';
+import { AuthService } from './data/auth.service';
+import { NotificationsService } from './data/notifications.service';
 import { FIRST_SNAPSHOT_MS } from './platform/local/local-database';
 import { PushMessaging } from './platform/push';
-import { STATUS_BAR_COLOUR, StartupService } from './startup.service';
+import { STATUS_BAR_COLOUR, StartupService } from './shell/startup.service';
 import { demoPassword } from '../testing/backend';
 import { Phone, keepSignIn, operatorRead, operatorWrite, shellProviders, until } from '../testing/shell-fixtures';
 

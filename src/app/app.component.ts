@@ -9,14 +9,14 @@ import {
 } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { environment } from '../environments/environment';
-import { AuthService, type NotLoaded } from './auth.service';
-import type { DocEntry, UserRecord } from './models/user';
-import { NotificationsService } from './notifications.service';
+import { AuthService, type NotLoaded } from './data/auth.service';
+import type { DocEntry, UserRecord } from './data/models/user';
+import { NotificationsService } from './data/notifications.service';
 import { DeviceShare, SystemBrowser, type BrowserOptions, type ShareTarget } from './platform/device';
-import { RouterOutletService } from './router-outlet.service';
-import { shareOn, shareSheet, type AppShare } from './share-app';
-import { StartupService } from './startup.service';
-import { UsersService } from './users.service';
+import { RouterOutletService } from './shell/router-outlet.service';
+import { shareOn, shareSheet, type AppShare } from './shell/share-app';
+import { StartupService } from './shell/startup.service';
+import { UsersService } from './data/users.service';
 
 addIcons({
   home, documentText, mailOpen, wallet, school, bookmark, informationCircle, logoYoutube, logoTwitter, logoFacebook, logoInstagram,

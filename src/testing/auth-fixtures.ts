@@ -4,8 +4,8 @@ import { HttpRequest, provideHttpClient, withInterceptors, type HttpHandlerFn } 
 import { Component, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { BACKOFFICE_URL } from '../app/auth/backoffice';
-import { AuthService } from '../app/auth.service';
+import { BACKOFFICE_URL } from '../app/data/auth/backoffice';
+import { AuthService } from '../app/data/auth.service';
 import { Authentication } from '../app/platform/authentication';
 import { DocumentDatabase } from '../app/platform/database';
 import { KeyValueStore, LocalNotifier, provideDevice, type LocalNotice } from '../app/platform/device';

@@ -7,11 +7,11 @@ import { provideRouter } from '@angular/router';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { vi } from 'vitest';
 import { backendUrl, unique } from './backend';
-import { AuthService } from '../app/auth.service';
-import { BACKOFFICE_URL } from '../app/auth/backoffice';
-import type { Category } from '../app/models/category';
-import type { Post } from '../app/models/post';
-import { MAIN_CATEGORY_IDS } from '../app/models/stats';
+import { AuthService } from '../app/data/auth.service';
+import { BACKOFFICE_URL } from '../app/data/auth/backoffice';
+import type { Category } from '../app/data/models/category';
+import type { Post } from '../app/data/models/post';
+import { MAIN_CATEGORY_IDS } from '../app/data/models/stats';
 import { Authentication } from '../app/platform/authentication';
 import { DocumentDatabase, Timestamp, docRef, type DocumentData } from '../app/platform/database';
 import { provideDevice } from '../app/platform/device';
@@ -19,8 +19,8 @@ import { provideLocalFileStorage, provideLocalAuthentication } from '../app/plat
 import { LOCAL_BACKEND_URL, LOCAL_WEBSOCKET } from '../app/platform/local/backend';
 import { provideLocalDatabase } from '../app/platform/local/providers';
 import { provideLocalPush } from '../app/platform/local/push-providers';
-import { NO_LINK } from '../app/posts/publish';
-import { dayId } from '../app/stats/daily';
+import { NO_LINK } from '../app/data/posts/publish';
+import { dayId } from '../app/data/stats/daily';
 
 @Component({ template: '' })
 class BlankPage {}

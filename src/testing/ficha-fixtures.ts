@@ -8,11 +8,11 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { vi } from 'vitest';
-import { Backoffice } from '../app/auth/backoffice';
-import { CustomReuseStrategy } from '../app/custom-reuse-strategy';
-import type { FichaPage } from '../app/ficha/ficha.page';
-import { fichaOpening } from '../app/ficha/opening';
-import type { Post } from '../app/models/post';
+import { Backoffice } from '../app/data/auth/backoffice';
+import { CustomReuseStrategy } from '../app/shell/custom-reuse-strategy';
+import type { FichaPage } from '../app/feeds/ficha/ficha.page';
+import { fichaOpening } from '../app/feeds/ficha/opening';
+import type { Post } from '../app/data/models/post';
 import { DocumentDatabase, where } from '../app/platform/database';
 import { DeviceShare, type DirectShareContent, type ShareSheetContent, type ShareTarget } from '../app/platform/device';
 import { configureApp } from './data-services';
@@ -23,7 +23,7 @@ class ElsewherePage {}
 
 export const FICHA_ROUTES = [
   { path: 'ficha', pathMatch: 'full' as const, redirectTo: fichaOpening },
-  { path: 'ficha/:apertura', loadChildren: () => import('../app/ficha/ficha.module').then((m) => m.FichaPageModule) },
+  { path: 'ficha/:apertura', loadChildren: () => import('../app/feeds/ficha/ficha.module').then((m) => m.FichaPageModule) },
   ...['perfil', 'ficha-usuario', 'chat-details', 'logged-home'].map((path) => ({ path, component: ElsewherePage })),
 ];
 

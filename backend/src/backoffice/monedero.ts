@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.js';
 import { ref, type Data, type StoreTransaction } from '../db/index.js';
 import {
   AVAILABLE_BONUS, AVAILABLE_INCOME, MIN_PAYOUT_CENTS, amountCents, formatEuros,
-} from '../../../src/app/auth/wallet.js';
+} from '../../../src/app/data/auth/wallet.js';
 import { callerRecord, readForm } from './form.js';
 
 export const SIN_PAYPAL = 'Necesitamos tu email de PayPal relleno en tu perfil para poder mandarte los fondos.';

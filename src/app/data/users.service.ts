@@ -1,0 +1,154 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { AuthService } from './auth.service';
+import type { FollowEntry, FollowList, UserRecord } from './models/user';
+import { DocumentDatabase, where, type DocSnapshot, type DocumentData, type QuerySnapshot } from '../platform/database';
+import { FileStorage } from '../platform/storage';
+import { changeDoc, countOf } from './stats/counters';
+
+type Side = 'seguidos' | 'seguidores';
+
+function listOf(stored: DocumentData): { listado: FollowEntry[]; search_listado: string[]; cantidad: number } {
+  return {
+    listado: Array.isArray(stored['listado']) ? (stored['listado'] as FollowEntry[]) : [],
+    search_listado: Array.isArray(stored['search_listado']) ? (stored['search_listado'] as string[]) : [],
+    cantidad: countOf(stored['cantidad']),
+  };
+}
+
+/** The list with `entry` at the end, or null (nothing to write) when its member is listed already. */
+export function withEntry(stored: DocumentData, entry: FollowEntry): Partial<FollowList> | null {
+  const l = listOf(stored);
+  if (l.listado.some((e) => e?.id === entry.id)) return null;
+  return { listado: [...l.listado, entry], search_listado: [...l.search_listado, entry.id], cantidad: l.cantidad + 1 };
+}
+
+/** The list without any entry of `id`; `search_listado` is rebuilt from what is kept. */
+export function withoutEntries(stored: DocumentData, id: string): Partial<FollowList> {
+  const l = listOf(stored);
+  const kept = l.listado.filter((e) => e?.id !== id);
+  return { listado: kept, search_listado: kept.map((e) => e.id), cantidad: l.cantidad - (l.listado.length - kept.length) };
+}
+
+/**
+ * Other members: their records, their avatars' download URLs (cached for the whole run and shared
+ * by every screen), follows, and the live reads of contacts and unread markers.
+ */
+@Injectable({ providedIn: 'root' })
+export class UsersService {
+  private readonly db = inject(DocumentDatabase);
+  private readonly storage = inject(FileStorage);
+  private readonly auth = inject(AuthService);
+
+  /** Member id to the download URL of the avatar's thumbnail. */
+  readonly usersAvatars: Record<string, string> = {};
+  /** Member id to the download URL of the full-size avatar. */
+  readonly usersAvatarsFull: Record<string, string> = {};
+  /** Every id whose thumbnail was asked for in this run: asked once, whatever the outcome. */
+  readonly usersAvatarsQueue: string[] = [];
+  readonly usersAvatarsFullQueue: string[] = [];
+
+  getUser(id: string): Observable<DocSnapshot<UserRecord>> {
+    return this.db.doc$<UserRecord>(`usuarios/${id}`);
+  }
+
+  downloadAvatar(id_user: string): Promise<void> {
+    return this.cacheUrl(this.usersAvatarsQueue, this.usersAvatars, id_user, `avatares/thumbnails/thumb_${id_user}`);
+  }
+
+  downloadAvatarFull(id_user: string): Promise<void> {
+    return this.cacheUrl(this.usersAvatarsFullQueue, this.usersAvatarsFull, id_user, `avatares/${id_user}`);
+  }
+
+  /**
+   * `yo` starts following `otro`: an entry at the end of both lists. Nobody follows themselves, and a
+   * member already listed is not added again. Settles when both transactions have; never rejects.
+   */
+  async follow(yo: string, otro: string): Promise<void> {
+    if (!yo || !otro || yo === otro) {
+      console.error('follow: nadie se sigue a sí mismo');
+      return;
+    }
+    const other = await this.readOnce(otro);
+    if (!other) return;
+    if (!other.exists || !other.data) {
+      console.error(`follow: el usuario ${otro} no existe`);
+      return;
+    }
+    const me = this.signedInRecord();
+    if (!me) {
+      console.error('follow: el registro del miembro aún no ha llegado');
+      return;
+    }
+    const mine: FollowEntry = { id: otro, avatar: other.data.avatar_url ?? '', nick_usuario: other.data.nick ?? '' };
+    const theirs: FollowEntry = { id: yo, avatar: me.avatar_url ?? '', nick_usuario: me.nick ?? '' };
+    await Promise.all([
+      this.changeList(yo, 'seguidos', (stored) => withEntry(stored, mine)),
+      this.changeList(otro, 'seguidores', (stored) => withEntry(stored, theirs)),
+    ]);
+  }
+
+  /** Takes every entry of `otro` out of the own list and every entry of `yo` out of theirs. */
+  async unfollow(yo: string, otro: string): Promise<void> {
+    if (!yo || !otro) return;
+    // The other record's content is not needed; a read that finds none still goes on.
+    if (!(await this.readOnce(otro))) return;
+    await Promise.all([
+      this.changeList(yo, 'seguidos', (stored) => withoutEntries(stored, otro)),
+      this.changeList(otro, 'seguidores', (stored) => withoutEntries(stored, yo)),
+    ]);
+  }
+
+  /** One `ChatContact` per partner (document id = the partner's id) and the document `borrados`. */
+  getConctactos<T = DocumentData>(id: string): Observable<QuerySnapshot<T>> {
+    return this.db.query$<T>(`usuarios/${id}/contactos`);
+  }
+
+  /** Every unread marker (`UnreadMessage`) of the member, the whole set at each change. */
+  getMensajesNoLeidos<T = DocumentData>(id: string): Observable<QuerySnapshot<T>> {
+    return this.db.query$<T>(`usuarios/${id}/mensajes_no_leidos`);
+  }
+
+  getMensajesNoLeidosRemitente<T = DocumentData>(id_usuario: string, id_remitente: string): Observable<QuerySnapshot<T>> {
+    return this.db.query$<T>(`usuarios/${id_usuario}/mensajes_no_leidos`, where('id_remitente', '==', id_remitente));
+  }
+
+  borrarMensajeNoLeido(id_usuario: string, id_mensaje: string): Promise<void> {
+    return this.db.delete(`usuarios/${id_usuario}/mensajes_no_leidos/${id_mensaje}`).then(
+      () => console.log('Document successfully deleted!'),
+      (err: unknown) => console.error('Error removing document: ', err),
+    );
+  }
+
+  private async cacheUrl(queue: string[], urls: Record<string, string>, id: string, path: string): Promise<void> {
+    if (queue.includes(id)) return;
+    // Joined before the request, so calls in quick succession make one request.
+    queue.push(id);
+    try {
+      urls[id] = await this.storage.getDownloadURL(path);
+    } catch {
+      console.log('WARNING: El usuario ' + id + ' no tiene avatar');
+    }
+  }
+
+  private async readOnce(id: string): Promise<DocSnapshot<UserRecord> | null> {
+    try {
+      return await firstValueFrom(this.getUser(id));
+    } catch (err: unknown) {
+      console.error(`No se ha podido leer el usuario ${id}: `, err);
+      return null;
+    }
+  }
+
+  /** The signed-in member's live record, as `AuthService` holds it right now. */
+  private signedInRecord(): Partial<UserRecord> | null {
+    const held: unknown = this.auth.usuario.value;
+    if (typeof held !== 'object' || held === null || Array.isArray(held) || !('data' in held)) return null;
+    const data = (held as { data?: unknown }).data;
+    return typeof data === 'object' && data !== null ? (data as Partial<UserRecord>) : null;
+  }
+
+  private changeList(owner: string, side: Side, change: (stored: DocumentData) => Partial<FollowList> | null): Promise<boolean> {
+    return changeDoc(this.db, `usuarios/${owner}/${side}/0`, change);
+  }
+}

@@ -1,0 +1,19 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { IonContent, IonFooter, IonToolbar } from '@ionic/angular';
+import { SharedModule } from '../../shell/shared.module';
+import { ChatGeneralPage } from './chat-general.page';
+
+@NgModule({
+  imports: [
+    CommonModule,
+    SharedModule,
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    RouterModule.forChild([{ path: '', component: ChatGeneralPage }]),
+  ],
+  declarations: [ChatGeneralPage],
+})
+export class ChatGeneralPageModule {}

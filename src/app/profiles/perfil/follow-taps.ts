@@ -1,0 +1,70 @@
+import { Injectable, inject } from '@angular/core';
+import type { DocEntry, FollowList } from '../../data/models/user';
+import type { NotLoaded } from '../../data/auth.service';
+import { UsersService } from '../../data/users.service';
+
+/** A held follow list as the profile screens read it: no document counts as an empty list. */
+export function heldList(held: DocEntry<FollowList> | NotLoaded | undefined): FollowList {
+  const data = held && !Array.isArray(held) ? held.data : undefined;
+  return {
+    cantidad: typeof data?.cantidad === 'number' ? data.cantidad : 0,
+    listado: Array.isArray(data?.listado) ? data.listado : [],
+    search_listado: Array.isArray(data?.search_listado) ? data.search_listado : [],
+  };
+}
+
+/** Whether a follow list names the member, by an entry or by its id list. */
+export function lists(list: FollowList, id: string): boolean {
+  return list.search_listado.includes(id) || list.listado.some((e) => e?.id === id);
+}
+
+/**
+ * Follows and unfollows, one after the other in the order of the taps: each starts once the one
+ * before has settled, so a quick "Seguir" then "Dejar de seguir" can't land in the other order.
+ */
+@Injectable({ providedIn: 'root' })
+export class FollowTaps {
+  private readonly users = inject(UsersService);
+  private tail: Promise<void> = Promise.resolve();
+
+  follow(yo: string, otro: string): Promise<void> {
+    return this.queue(() => this.users.follow(yo, otro));
+  }
+
+  unfollow(yo: string, otro: string): Promise<void> {
+    return this.queue(() => this.users.unfollow(yo, otro));
+  }
+
+  private queue(step: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(step).catch((err: unknown) => console.error('Seguimiento fallido: ', err));
+    this.tail = run;
+    return run;
+  }
+}
+
+/** The taps a screen has made that its followed list may not show yet: member id to "followed after it". */
+export class PendingTaps {
+  private readonly wanted = new Map<string, boolean>();
+
+  tap(id: string, follow: boolean): void {
+    this.wanted.set(id, follow);
+  }
+
+  wantedFor(id: string): boolean | undefined {
+    return this.wanted.get(id);
+  }
+
+  get any(): boolean {
+    return this.wanted.size > 0;
+  }
+
+  /** True when the list shows the last tap on every member tapped. */
+  shownIn(list: FollowList): boolean {
+    for (const [id, follow] of this.wanted) if (lists(list, id) !== follow) return false;
+    return true;
+  }
+
+  clear(): void {
+    this.wanted.clear();
+  }
+}
