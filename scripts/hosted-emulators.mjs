@@ -1,0 +1,100 @@
+// The hosted backend's emulators for the tests, offline: the document database from the machine's
+// installed package (Java 17 is enough to run it alone) and the authentication emulator of
+// firebase-tools (pure Node). Each is started on a port of ours and stopped with its process group.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { root } from './ensure-deps.mjs';
+
+export const FIRESTORE_DIR = process.env.ZINTRA_FIRESTORE_EMULATOR_DIR || '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator';
+export const PROJECT = 'demo-zintra';
+
+/** Why the emulators can't run here, or null. */
+export function missingEmulators() {
+  if (!existsSync(join(FIRESTORE_DIR, 'cloud-firestore-emulator.jar'))) {
+    return `No está el emulador de la base de datos en ${FIRESTORE_DIR} (paquete Debian google-cloud-cli-firestore-emulator; ningún registro de npm lo instala).`;
+  }
+  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  if (java.error || java.status !== 0) return 'No hay Java en el PATH: el emulador de la base de datos necesita Java 17 o posterior.';
+  const m = /version "(\d+)/.exec(java.stderr ?? '');
+  if (m && Number(m[1]) < 17) return `Java ${m[1]} es demasiado antiguo: el emulador de la base de datos necesita Java 17 o posterior.`;
+  if (!existsSync(join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'))) {
+    return 'Falta firebase-tools en node_modules (npm ci).';
+  }
+  return null;
+}
+
+async function answers(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(500) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor(url, child, name, logFile, ms = 60_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`El emulador ${name} se ha parado al arrancar (registro: ${logFile}).`);
+    if (await answers(url)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`El emulador ${name} no responde en ${url} (registro: ${logFile}).`);
+}
+
+function stopper(child) {
+  return async () => {
+    if (child.exitCode !== null) return;
+    const gone = new Promise((r) => child.once('exit', r));
+    try { process.kill(-child.pid, 'SIGTERM'); } catch { return; }
+    const t = setTimeout(() => { try { process.kill(-child.pid, 'SIGKILL'); } catch { /* gone */ } }, 5000);
+    await gone;
+    clearTimeout(t);
+  };
+}
+
+function logFileFor(name) {
+  const dir = join(root, 'reports');
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `emulator-${name}.log`);
+}
+
+async function openLog(path) {
+  const { openSync } = await import('node:fs');
+  return openSync(path, 'w');
+}
+
+/** The document database emulator on `port` (and its socket on `port + 1`). Rules are loaded per project by the tests. */
+export async function startFirestore(port) {
+  const log = logFileFor('firestore');
+  const fd = await openLog(log);
+  const child = spawn('java', [
+    '-Duser.language=en', '-cp', join(FIRESTORE_DIR, 'cloud-firestore-emulator.jar'),
+    'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start', '--host=127.0.0.1', `--port=${port}`, `--websocket_port=${port + 1}`,
+  ], { detached: true, stdio: ['ignore', fd, fd] });
+  await waitFor(`http://127.0.0.1:${port}/`, child, 'de la base de datos', log);
+  return { host: `127.0.0.1:${port}`, stop: stopper(child) };
+}
+
+/** The authentication emulator on `port`; `spare` is a port of ours for a local call it always makes. */
+export async function startAuth(port, spare) {
+  const dir = mkdtempSync(join(tmpdir(), 'zintra-auth-emu-'));
+  const config = join(dir, 'firebase.json');
+  writeFileSync(config, JSON.stringify({
+    emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, hub: { host: '127.0.0.1', port: spare + 1 }, logging: { host: '127.0.0.1', port: spare + 2 } },
+  }));
+  const log = logFileFor('auth');
+  const fd = await openLog(log);
+  const child = spawn(process.execPath, [
+    join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'),
+    'emulators:start', '--only', 'auth', '--project', PROJECT, '--config', config,
+  ], {
+    cwd: dir, detached: true, stdio: ['ignore', fd, fd],
+    // CI=true: no look-up of the tool's news on the network.
+    env: { ...process.env, CI: 'true', VSCODE_WEBHOOK_PORT: String(spare), FIREBASE_EMULATORS_PATH: dir },
+  });
+  await waitFor(`http://127.0.0.1:${port}/`, child, 'de autenticación', log, 90_000);
+  return { host: `127.0.0.1:${port}`, stop: stopper(child) };
+}
