@@ -10,7 +10,8 @@ import {
   type Transaction, type WriteBatch,
 } from '../database';
 import {
-  OWNER_UID, PRIVATE_RECORDS, RECORDS, isPrivateQueryField, mergeRecord, privatePath, recordId, splitFields,
+  OWNER_UID, PRIVATE_RECORDS, RECORDS, accountPath, friendCodePath, isPrivateQueryField, mergeRecord,
+  normalizeFriendCode, privatePath, recordId, splitFields,
 } from './records';
 import { fromSdkData, toDatabaseError, toSdk, toSdkData } from './values';
 
@@ -229,6 +230,7 @@ export class HostedDatabase extends DocumentDatabase {
       const hasPriv = Object.keys(priv).length > 0;
       if (Object.keys(pub).length > 0 || !hasPriv) sink.update(w.path, pub);
       if (hasPriv) sink.update(privatePath(id), priv);
+      this.registerFriendCode(sink, id, priv);
       return;
     }
     const data = toSdkData(this.fs, w.data);
@@ -238,7 +240,16 @@ export class HostedDatabase extends DocumentDatabase {
     if (w.merge && Object.keys(priv).length === 0) return;
     const uid = this.uid();
     sink.set(privatePath(id), uid === null ? priv : { ...priv, [OWNER_UID]: uid }, w.merge);
-    if (uid !== null) this.owned.set(`${uid}/${id}`, true);
+    if (uid !== null) {
+      sink.set(accountPath(uid), { id }, false);
+      this.owned.set(`${uid}/${id}`, true);
+    }
+    this.registerFriendCode(sink, id, priv);
+  }
+
+  private registerFriendCode(sink: Sink, id: string, priv: DocumentData): void {
+    const code = priv['cod_promo_registro'];
+    if (typeof code === 'string' && normalizeFriendCode(code) !== '') sink.set(friendCodePath(code), { id }, false);
   }
 
   private constraint(c: QueryConstraint): SdkConstraint {

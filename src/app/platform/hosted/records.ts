@@ -22,6 +22,16 @@ export function recordId(path: string): string | null {
 
 export const privatePath = (id: string) => `${PRIVATE_RECORDS}/${id}`;
 
+/** Which record each account owns, for the rules to find the caller's record in one read. */
+export const accountPath = (uid: string) => `cuentas/${uid}`;
+
+/** One document per friend code, made with it, so that no two records can hold the same code. */
+export const friendCodePath = (code: string) => `codigos_amigo/${normalizeFriendCode(code)}`;
+
+export function normalizeFriendCode(code: string): string {
+  return code.toUpperCase().replace(/\s/g, '');
+}
+
 /** Splits fields (or dotted field paths) by their top-level name. */
 export function splitFields(data: DocumentData): { pub: DocumentData; priv: DocumentData } {
   const pub: DocumentData = {};
