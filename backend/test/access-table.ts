@@ -476,3 +476,22 @@ export const HOSTED_DIFFERS: Readonly<Record<string, { ok?: boolean; count?: num
   'a member leaves an unread marker as the sender': { ok: false, why: 'a marker is made only in the commit that makes its message' },
   'a post counted in the day with a category outside the template': { ok: false, why: "a new key of a map can't be checked (the rules can't walk a map): a day's categories are the template's" },
 };
+
+/*
+ * Friend codes that can't be copied, follow lists that hold each member once, copied names that are
+ * the writer's own, markers only with their message. The hosted rules hold these today; the local
+ * runner takes them once its rules do.
+ */
+export const SECOND_PASS_CASES: Case[] = [
+  { name: "a friend code another record holds", as: 'ana', op: update(`usuarios/${A}`, { cod_promo_registro: 'BETO-123456' }), ok: false },
+  { name: 'a friend code another record holds, in other case and with blanks', as: 'ana', op: update(`usuarios/${A}`, { cod_promo_registro: ' beto-123456' }), ok: false },
+  { name: "a member adds the own entry again to another's followers", as: 'beto', op: update(`usuarios/${C}/seguidores/0`, { cantidad: 3, listado: [entry(A), entry(B), entry(B)], search_listado: [A, B, B] }), ok: false },
+  { name: 'a follow entry under another nick', as: 'beto', op: update(`usuarios/${A}/seguidores/0`, { cantidad: 2, listado: [entry(C), { ...entry(B), nick_usuario: 'Soporte Zintra' }], search_listado: [C, B] }), ok: false },
+  { name: 'a followed list whose count is not its entries', as: 'ana', op: update(`usuarios/${A}/seguidos/0`, { cantidad: 12, listado: [entry(B)], search_listado: [B] }), ok: false },
+  { name: 'a message signed with another nick', as: 'ana', op: set('mensajes/mNew', message({ ...party(A, 'Ana'), nick: 'Soporte Zintra' }, party(B, 'Beto'))), ok: false },
+  { name: 'a message and its unread marker in one commit', as: 'ana', op: { commit: [{ op: 'set', path: 'mensajes/mNew', data: message(party(A, 'Ana'), party(B, 'Beto')) }, { op: 'set', path: `usuarios/${B}/mensajes_no_leidos/mNew`, data: { mensaje: 'Hola', id_destinatario: B, id_remitente: A } }] }, ok: true },
+  { name: 'an unread marker for a message sent before', as: 'ana', op: set(`usuarios/${B}/mensajes_no_leidos/mAB`, { mensaje: 'Hola', id_destinatario: B, id_remitente: A }), ok: false },
+  { name: 'a post signed with another nick', as: 'ana', op: { commit: [{ ...newPostWrite, data: post(A, { usuario: summary(A, 'Soporte Zintra'), num_visitas: 0, num_comentarios: 0, puntuacion: 0, num_puntuaciones: 0 }) }, { op: 'update', path: `usuarios/${A}`, fields: { num_posts: 2 } }] }, ok: false },
+  { name: 'a new post with clicks already counted', as: 'ana', op: { commit: [{ ...newPostWrite, data: post(A, { num_clicks_totales: 5, num_visitas: 0, num_comentarios: 0, puntuacion: 0, num_puntuaciones: 0 }) }, { op: 'update', path: `usuarios/${A}`, fields: { num_posts: 2 } }] }, ok: false },
+  { name: 'a comment signed with another nick', as: 'beto', op: set('posts/pAna/comentarios/c2', { comentario: 'Hola', fecha: ts(1_700_002_000), usuario: summary(B, 'Soporte Zintra') }), ok: false },
+];

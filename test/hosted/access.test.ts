@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { before, beforeEach, describe, it } from 'node:test';
 import { firstValueFrom } from 'rxjs';
 import {
-  CASES, EMAIL, FIXTURE, HOSTED_DIFFERS, loadFixture, runCase, type Actor, type Runner,
+  CASES, EMAIL, FIXTURE, HOSTED_DIFFERS, SECOND_PASS_CASES, loadFixture, runCase, type Actor, type Runner,
 } from '../../backend/test/access-table.ts';
 import type { Query, Write } from '../../backend/src/db/index.ts';
 import {
@@ -139,6 +139,25 @@ describe('access rules in the hosted rules (document database emulator)', () => 
     it(differs ? `${name} [hosted: ${differs.ok ? 'allowed' : 'refused'}, ${differs.why}]` : name,
       () => runCase(runner, differs ? { ...c, ok: differs.ok!, op: differs.count !== undefined && 'query' in c.op ? { ...c.op, count: differs.count } : c.op } : c));
   }
+
+  for (const c of SECOND_PASS_CASES) {
+    it(`${c.ok ? 'allows' : 'refuses'}: ${c.name} (${c.as})`, () => runCase(runner, c));
+  }
+
+  it('a like can not be pumped: its entry goes only with its count, which always equals the entries', async () => {
+    const like = (id: string) => runner.commit('beto', [
+      { op: 'set', path: `usuarios/uBeto/liked/${id}`, data: { id: 'pAna', titulo: 'Bici', imagen: '', nick: 'Ana', id_autor: 'uAna', avatar: '' } },
+      { op: 'update', path: 'posts/pAna', fields: { num_likes: 1, num_favoritos: 1 } },
+    ]);
+    assert.equal(await like('l1'), true);
+    assert.equal(await runner.commit('beto', [{ op: 'delete', path: 'usuarios/uBeto/liked/l1' }]), false);
+    assert.equal(await runner.commit('beto', [
+      { op: 'delete', path: 'usuarios/uBeto/liked/l1' },
+      { op: 'update', path: 'posts/pAna', fields: { num_likes: 0, num_favoritos: 0 } },
+    ]), true);
+    const post = await runner.get('anon', 'posts/pAna');
+    assert.deepEqual(post.ok && [post.data!['num_likes'], post.data!['num_favoritos']], [0, 0]);
+  });
 
   it('another member reads a record in its public fields only, the owner whole', async () => {
     const A = Object.entries(FIXTURE).find(([, d]) => d['email'] === EMAIL.ana)![0];

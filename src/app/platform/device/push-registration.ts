@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { PushNotifications, type PushNotificationSchema, type PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { Observable, Subject } from 'rxjs';
 import type { PushPayload } from '../push';
 
@@ -24,8 +24,14 @@ function payload(n: PushNotificationSchema, wasTapped: boolean): PushPayload {
   };
 }
 
+/** The Capacitor plugin; replaceable in tests. */
+export const PUSH_PLUGIN = new InjectionToken<PushNotificationsPlugin>('PUSH_PLUGIN', {
+  providedIn: 'root', factory: () => PushNotifications,
+});
+
 @Injectable()
 export class CapacitorPushRegistration extends DevicePushRegistration {
+  private readonly plugin = inject(PUSH_PLUGIN);
   private readonly notices = new Subject<PushPayload>();
   readonly notices$ = this.notices.asObservable();
   private pending: Promise<string | null> | null = null;
@@ -41,16 +47,16 @@ export class CapacitorPushRegistration extends DevicePushRegistration {
   }
 
   private async register(): Promise<string | null> {
-    let perm = await PushNotifications.checkPermissions();
-    if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') perm = await PushNotifications.requestPermissions();
+    let perm = await this.plugin.checkPermissions();
+    if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') perm = await this.plugin.requestPermissions();
     if (perm.receive !== 'granted') return null;
-    await PushNotifications.addListener('pushNotificationReceived', (n) => this.notices.next(payload(n, false)));
-    await PushNotifications.addListener('pushNotificationActionPerformed', (a) => this.notices.next(payload(a.notification, true)));
+    await this.plugin.addListener('pushNotificationReceived', (n) => this.notices.next(payload(n, false)));
+    await this.plugin.addListener('pushNotificationActionPerformed', (a) => this.notices.next(payload(a.notification, true)));
     const token = new Promise<string>((resolve, reject) => {
-      void PushNotifications.addListener('registration', (t) => resolve(t.value));
-      void PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error)));
+      void this.plugin.addListener('registration', (t) => resolve(t.value));
+      void this.plugin.addListener('registrationError', (e) => reject(new Error(e.error)));
     });
-    await PushNotifications.register();
+    await this.plugin.register();
     return token;
   }
 }

@@ -32,7 +32,11 @@ const MAX_BYTES = 10 * 1024 * 1024;
 
 /** Stored files on the hosted backend's SDK; its rules hold the same limits checked here first. */
 export class HostedFileStorage extends FileStorage {
-  constructor(private readonly storage: FirebaseStorage) {
+  constructor(
+    private readonly storage: FirebaseStorage,
+    /** The signed-in account's id: a post photo carries its uploader, whom alone the rules let delete it. */
+    private readonly uid: () => string | null,
+  ) {
     super();
   }
 
@@ -48,7 +52,11 @@ export class HostedFileStorage extends FileStorage {
         return undefined;
       }
       let finished = false;
-      const task = uploadBytesResumable(ref(this.storage, path), data, { contentType: type });
+      const uploader = this.uid();
+      const task = uploadBytesResumable(ref(this.storage, path), data, {
+        contentType: type,
+        ...(uploader ? { customMetadata: { uploader } } : {}),
+      });
       const stop = task.on('state_changed', {
         next: (s) => {
           const progress = s.totalBytes > 0 ? Math.min(99, Math.floor((s.bytesTransferred / s.totalBytes) * 100)) : 0;

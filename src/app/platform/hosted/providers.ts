@@ -38,10 +38,11 @@ export function provideHostedBackend(settings: HostedSettings, backofficeUrl: st
   if (missing.length) throw new Error(`Faltan ajustes del servicio alojado: ${missing.join(', ')}.`);
   const c = hostedClients(settings);
   const auth = new HostedAuthentication(c.auth);
+  const uid = () => c.auth.currentUser?.uid ?? null;
   return [
     { provide: Authentication, useValue: auth },
-    { provide: DocumentDatabase, useValue: new HostedDatabase(c.firestore, () => c.auth.currentUser?.uid ?? null) },
-    { provide: FileStorage, useValue: new HostedFileStorage(c.storage) },
+    { provide: DocumentDatabase, useValue: new HostedDatabase(c.firestore, uid) },
+    { provide: FileStorage, useValue: new HostedFileStorage(c.storage, uid) },
     CapacitorPushRegistration,
     { provide: DevicePushRegistration, useExisting: CapacitorPushRegistration },
     {
