@@ -3,6 +3,7 @@
 // firebase-tools (pure Node). Each is started on a port of ours and stopped with its process group.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from './ensure-deps.mjs';
@@ -44,7 +45,17 @@ async function waitFor(url, child, name, logFile, ms = 60_000) {
   throw new Error(`El emulador ${name} no responde en ${url} (registro: ${logFile}).`);
 }
 
+const running = new Set();
+// Whatever ends this process ends the emulators with it.
+process.on('exit', () => {
+  for (const child of running) {
+    try { process.kill(-child.pid, 'SIGKILL'); } catch { /* gone */ }
+  }
+});
+
 function stopper(child) {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   return async () => {
     if (child.exitCode !== null) return;
     const gone = new Promise((r) => child.once('exit', r));
@@ -64,6 +75,18 @@ function logFileFor(name) {
 async function openLog(path) {
   const { openSync } = await import('node:fs');
   return openSync(path, 'w');
+}
+
+/** A port nothing listens on now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
 }
 
 /** The document database emulator on `port` (and its socket on `port + 1`). Rules are loaded per project by the tests. */

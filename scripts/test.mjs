@@ -1,9 +1,11 @@
-// npm test: the backend tests (node --test), the app's unit tests (Vitest through ng test) and the
-// browser journeys (Playwright), then one line "N passed, N failed" summed over the three.
+// npm test: the backend tests (node --test), the app's unit tests (Vitest through ng test), the hosted
+// backend's adapters and rules against its emulators (node --test) and the browser journeys
+// (Playwright), then one line "N passed, N failed" summed over them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ensureChromium, ensureNodeModules, root } from './ensure-deps.mjs';
+import { freePort, missingEmulators, startAuth, startFirestore } from './hosted-emulators.mjs';
 
 const only = process.argv.slice(2); // e.g. `npm test -- backend unit`
 const want = (k) => only.length === 0 || only.includes(k);
@@ -70,6 +72,38 @@ if (want('unit')) {
     totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
     if (code !== 0 && !r.numFailedTests) broken = true;
   } else if (code !== 0) broken = true;
+}
+
+// The hosted backend's adapters and deployable rules, against its emulators (started here, stopped after).
+if (want('hosted')) {
+  console.log('\n=== hosted backend (node --test, emulators) ===');
+  const missing = missingEmulators();
+  if (missing) {
+    console.error(`No se pueden probar las reglas del servicio alojado: ${missing}`);
+    broken = true;
+  } else {
+    // ZINTRA_EMULATOR_PORT: the first of five ports of one's own; else free ones.
+    const base = Number(process.env.ZINTRA_EMULATOR_PORT) || 0;
+    const port = async (i) => (base ? base + i : freePort());
+    const fsPort = base || await freePort();
+    const [firestore, auth] = await Promise.all([startFirestore(fsPort), startAuth(await port(2), await port(3))]);
+    try {
+      const tap = join(reports, 'hosted.tap');
+      const code = runStep('hosted tests', process.execPath, [
+        '--import', 'tsx', '--test', '--test-concurrency=2',
+        '--test-reporter=dot', '--test-reporter-destination=stdout',
+        '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files(join(root, 'test', 'hosted'), '.test.ts'),
+      ], { ZINTRA_FIRESTORE_EMULATOR_HOST: firestore.host, ZINTRA_AUTH_EMULATOR_HOST: auth.host });
+      const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+      const count = (k) => Number((text.match(new RegExp(`^# ${k} (\\d+)`, 'm')) ?? [])[1] ?? 0);
+      totals.passed += count('pass');
+      totals.failed += count('fail') + count('cancelled');
+      totals.skipped += count('skipped') + count('todo');
+      if (code !== 0 && count('fail') + count('cancelled') === 0) broken = true;
+    } finally {
+      await Promise.all([firestore.stop(), auth.stop()]);
+    }
+  }
 }
 
 let built = false;

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after } from 'node:test';
-import { startFirestore } from '../../scripts/hosted-emulators.mjs';
+import { startAuth, startFirestore } from '../../scripts/hosted-emulators.mjs';
 
 // Refused commits are the point of many cases: the SDK's own log of each would bury the results.
 setLogLevel('silent');
@@ -42,6 +42,24 @@ export function firestoreHost(): Promise<string> {
     return emu.host;
   })();
   return started;
+}
+
+let authStarted: Promise<string> | null = null;
+let stopAuth: (() => Promise<void>) | null = null;
+after(async () => {
+  await stopAuth?.();
+});
+
+/** `host:port` of the authentication emulator (ZINTRA_AUTH_EMULATOR_HOST, else one of this file's own). */
+export function authHost(): Promise<string> {
+  const given = process.env.ZINTRA_AUTH_EMULATOR_HOST;
+  if (given) return Promise.resolve(given);
+  authStarted ??= (async () => {
+    const emu = await startAuth(await freePort(), await freePort());
+    stopAuth = emu.stop;
+    return emu.host;
+  })();
+  return authStarted;
 }
 
 let projects = 0;
