@@ -59,6 +59,8 @@ export class MonederoPage {
   cantPendienteValidar = 0;
   desglose_pagos: WalletEntry[] = [];
   puedeSolicitarFondos = false;
+  /** From a tap until its alert is closed: quick taps send one request and stack no alerts. */
+  solicitando = false;
 
   private reads: Partial<Record<WalletRead, Subscription>> = {};
 
@@ -113,7 +115,16 @@ export class MonederoPage {
   }
 
   async solicitarFondos(): Promise<void> {
-    if (this.bajoMinimo) return;
+    if (this.bajoMinimo || this.solicitando) return;
+    this.solicitando = true;
+    try {
+      await this.requestPayout();
+    } finally {
+      this.solicitando = false;
+    }
+  }
+
+  private async requestPayout(): Promise<void> {
     if (!this.puedeSolicitarFondos) {
       await this.alert({
         header: 'Aviso',
