@@ -5,6 +5,7 @@ import { AuthService } from '../../data/auth.service';
 import { Backoffice, type BackofficeReply } from '../../data/auth/backoffice';
 import { MIN_PAYOUT_CENTS } from '../../data/auth/wallet';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
+import { presentAviso } from '../../shell/overlays';
 import { MonederoModalPage } from '../monedero-modal/monedero-modal.page';
 import type { UserBonus, UserIncome } from '../../data/models/user';
 import type { QueryDoc } from '../../platform/database';
@@ -126,11 +127,11 @@ export class MonederoPage {
 
   private async requestPayout(): Promise<void> {
     if (!this.puedeSolicitarFondos) {
-      await this.alert({
-        header: 'Aviso',
-        subHeader: 'Debes completar tus datos de perfil',
-        message: 'Necesitamos tu email de PayPal relleno en tu perfil para poder mandarte los fondos. No puedes solicitarlos hasta entonces.',
-      });
+      await presentAviso(
+        this.alertCtrl,
+        'Necesitamos tu email de PayPal relleno en tu perfil para poder mandarte los fondos. No puedes solicitarlos hasta entonces.',
+        { subHeader: 'Debes completar tus datos de perfil' },
+      );
       return;
     }
     const id = this.auth.id();
