@@ -103,6 +103,31 @@ if (want('hosted')) {
     } finally {
       await Promise.all([firestore.stop(), auth.stop()]);
     }
+    // The app built for the hosted backend, for the journeys' emulators (their ports are fixed in the build).
+    ensureChromium();
+    const { EMULATORS } = await import('../e2e-hosted/ports.mjs');
+    const demo = {
+      ZINTRA_HOSTED_API_KEY: 'demo-key', ZINTRA_HOSTED_AUTH_DOMAIN: 'demo-zintra.firebaseapp.com',
+      ZINTRA_HOSTED_DATABASE_URL: 'https://demo-zintra.firebaseio.com', ZINTRA_HOSTED_PROJECT_ID: 'demo-zintra',
+      ZINTRA_HOSTED_STORAGE_BUCKET: 'demo-zintra.appspot.com', ZINTRA_HOSTED_MESSAGING_SENDER_ID: '1',
+      ZINTRA_HOSTED_APP_ID: '1:1:web:1', ZINTRA_HOSTED_EMULATORS: EMULATORS, ZINTRA_HOSTED_BACKOFFICE_URL: '',
+    };
+    if (runStep('build of the app for the hosted backend', process.execPath, ['scripts/build-hosted.mjs'], demo, { quietBuild: true }) !== 0) {
+      broken = true;
+    } else {
+      mkdirSync(join(reports, 'hosted-e2e'), { recursive: true });
+      const out = join(reports, 'e2e-hosted.json');
+      const code = runStep('hosted backend journeys (playwright)', process.execPath, [
+        'node_modules/.bin/playwright', 'test', '-c', 'playwright.hosted.config.ts', '--reporter=dot,json',
+      ], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+      if (existsSync(out)) {
+        const st = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+        totals.passed += (st.expected ?? 0) + (st.flaky ?? 0);
+        totals.failed += st.unexpected ?? 0;
+        totals.skipped += st.skipped ?? 0;
+        if (code !== 0 && !st.unexpected) broken = true;
+      } else if (code !== 0) broken = true;
+    }
   }
 }
 

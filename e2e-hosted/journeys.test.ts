@@ -1,0 +1,107 @@
+// A member's day on the app built for the hosted backend, against its emulators.
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { signInAs } from '../e2e/support/sign-in';
+import { newMember, type Member } from './members';
+import { putDoc } from './world.mjs';
+
+const MAIN = 'B5J8vlrvtdWRP8IINCQv';
+
+/** A phone of its own, signed in through the sign-in screen, the tutorial already done. */
+async function phone(browser: Browser, m: Member): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorial', JSON.stringify(true)));
+  await signInAs(page, m.email, { password: m.password });
+  await page.waitForURL('**/logged-home');
+  return page;
+}
+
+const shown = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
+const shot = (page: Page, name: string) => page.screenshot({ path: `reports/hosted-e2e/${name}.png` });
+
+async function openMenuEntry(page: Page, screen: string, entry: string): Promise<void> {
+  await shown(page, screen).getByRole('button', { name: 'Menú' }).first().click();
+  const row = page.locator('ion-menu ion-item').filter({ hasText: entry });
+  await expect(row).toBeVisible();
+  await row.click();
+}
+
+/** A post of the member's, as publishing stores it (written past the rules, as the demo world is). */
+async function postOf(m: Member, titulo: string): Promise<string> {
+  const id = `p${Date.now().toString(36)}`;
+  await putDoc(`posts/${id}`, {
+    titulo, descripcion: 'Casi nueva', categoria: { id: MAIN, nombre: 'Deportes', imagen: '' }, categoria_ref: { __ref: `categorias/${MAIN}` },
+    intereses: [], usuario: { id: m.id, nick: m.nick, avatar: '', num_posts: 1 }, usuario_ref: { __ref: `usuarios/${m.id}` },
+    imagenes: [], estado: 1, fecha_creacion: new Date(), enlaces: { id_enlace: '', enlace: '', img_enl: '', titulo_enl: '' },
+    num_visitas: 0, num_comentarios: 0, num_favoritos: 0, num_likes: 0, puntuacion: 0, num_puntuaciones: 0,
+  });
+  return id;
+}
+
+/**
+ * The search server is the operator's side, not the hosted backend's, and its index feed does not
+ * run here yet: it answers "nothing found", as an index without the member's changes would.
+ */
+async function emptySearch(page: Page): Promise<void> {
+  await page.route('http://127.0.0.1:9/search/**', (route) => route.fulfill({
+    status: 200, contentType: 'application/json', body: JSON.stringify({ hits: { total: 0, hits: [] } }),
+  }));
+}
+
+test('a member edits the own profile, reads the wallet and signs out', async ({ browser }) => {
+  const ana = await newMember('ana');
+  const page = await phone(browser, ana);
+  await emptySearch(page);
+  await page.locator('app-logged-home').getByRole('button', { name: 'Mi perfil' }).click();
+  await page.waitForURL('**/perfil');
+  await shown(page, 'app-perfil').getByRole('button', { name: 'Editar Mi Perfil' }).click();
+  await page.waitForURL('**/editar-perfil');
+  const editor = shown(page, 'app-editar-perfil');
+  await expect(editor.getByLabel('Nick', { exact: true })).toHaveValue(ana.nick);
+  await editor.getByLabel('Info', { exact: true }).fill('Huerto urbano y perros felices');
+  await page.locator('app-editar-perfil ion-footer').getByRole('button', { name: 'Guardar' }).click();
+  await page.waitForURL('**/perfil');
+  await expect(shown(page, 'app-perfil').getByText('Huerto urbano y perros felices')).toBeVisible();
+  await shot(page, 'perfil');
+
+  await openMenuEntry(page, 'app-perfil', 'MONEDERO');
+  await page.waitForURL('**/monedero');
+  await expect(shown(page, 'app-monedero')).toBeVisible();
+  await shot(page, 'monedero');
+
+  await page.goBack();
+  await page.waitForURL('**/perfil');
+  await shown(page, 'app-perfil').getByRole('button', { name: 'Logout' }).click();
+  await page.waitForURL('**/home');
+  await expect(page.locator('app-home').getByRole('button', { name: 'Entrar' })).toBeVisible();
+});
+
+test('two members write to each other, live', async ({ browser }) => {
+  const [ana, beto] = await Promise.all([newMember('ana'), newMember('beto')]);
+  const postId = await postOf(beto, 'Bici de montaña');
+  const [a, b] = await Promise.all([phone(browser, ana), phone(browser, beto)]);
+
+  await a.evaluate((id) => {
+    history.pushState({ postData: id, navigationId: 1_000_000 }, '', '/ficha');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, postId);
+  await a.waitForURL(/\/ficha\/[a-z0-9]+$/);
+  await shown(a, 'app-ficha').getByRole('button', { name: 'Enviar mensaje' }).click();
+  await a.waitForURL(/\/chat-details\/[a-z0-9]+$/);
+  const toBeto = shown(a, 'app-chat-details');
+  await toBeto.getByPlaceholder('Escribe algo...').fill('¿Sigue disponible?');
+  await toBeto.getByRole('button', { name: 'Enviar' }).click();
+  await expect(toBeto.locator('.fila.enviado .burbuja').last()).toHaveText('¿Sigue disponible?');
+
+  await openMenuEntry(b, 'app-logged-home', 'MENSAJES');
+  await b.waitForURL(/\/chat$/);
+  await shown(b, 'app-chat').locator('ion-item').filter({ hasText: ana.nick.toUpperCase() }).click();
+  await b.waitForURL(/\/chat-details\/[a-z0-9]+$/);
+  const toAna = shown(b, 'app-chat-details');
+  await expect(toAna.locator('.fila.recibido .burbuja').last()).toHaveText('¿Sigue disponible?');
+
+  // Both conversations open: each new message shows on the other phone without reloading.
+  await toAna.getByPlaceholder('Escribe algo...').fill('Sí, el sábado');
+  await toAna.getByRole('button', { name: 'Enviar' }).click();
+  await expect(toBeto.locator('.fila.recibido .burbuja').last()).toHaveText('Sí, el sábado');
+  await shot(a, 'chat');
+});

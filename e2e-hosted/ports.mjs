@@ -1,0 +1,6 @@
+// The hosted journeys' fixed ports (the hosted build is made for them): the app at P, the document
+// database emulator at P+1 (its socket P+2), the authentication emulator at P+3, spares P+4, P+5.
+export const BASE = Number(process.env.ZINTRA_HOSTED_E2E_PORT ?? 8870);
+export const PORTS = { app: BASE, firestore: BASE + 1, auth: BASE + 3, spare: BASE + 4, storage: BASE + 6 };
+export const PROJECT = 'demo-zintra';
+export const EMULATORS = `auth=127.0.0.1:${PORTS.auth},firestore=127.0.0.1:${PORTS.firestore},storage=127.0.0.1:${PORTS.storage}`;
