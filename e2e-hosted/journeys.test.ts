@@ -1,7 +1,7 @@
 // A member's day on the app built for the hosted backend, against its emulators.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { signInAs } from '../e2e/support/sign-in';
-import { newMember, type Member } from './members';
+import { expectAviso, fillSignIn, signInAs, signInScreen, swipeToForm } from '../e2e/support/sign-in';
+import { confirmationCode, newMember, type Member } from './members';
 import { putDoc } from './world.mjs';
 
 const MAIN = 'B5J8vlrvtdWRP8IINCQv';
@@ -46,6 +46,32 @@ async function emptySearch(page: Page): Promise<void> {
     status: 200, contentType: 'application/json', body: JSON.stringify({ hits: { total: 0, hits: [] } }),
   }));
 }
+
+test('a newcomer registers, confirms the address with the mailed code and signs in: the phone is next', async ({ page }) => {
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const who = { email: `nueva-${tag}@prueba.zintra.es`, nick: `nueva${tag}` };
+  await emptySearch(page);
+  await page.goto('/');
+  await swipeToForm(page);
+  await signInScreen(page).getByRole('link', { name: 'quiero crear una cuenta' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  const form = page.locator('app-login');
+  await form.getByLabel('Nick de usuario *').fill(who.nick);
+  await form.getByLabel('E-Mail *').fill(who.email);
+  await form.getByLabel('Contraseña *').fill('clave-nueva-1');
+  await form.getByRole('checkbox').click();
+  await form.getByRole('button', { name: 'Registrarte' }).click();
+  await expectAviso(page, '¡Genial! Ya estás registrado. Tienes que validar tu dirección de email (te hemos enviado un correo) para poder acceder.');
+  await expect(page).toHaveURL(/\/home$/);
+
+  await confirmationCode(who.email);
+  await fillSignIn(page, who.email, 'clave-nueva-1');
+  await signInScreen(page).getByRole('button', { name: 'Entrar' }).click();
+  // Confirming the phone is the backoffice's, the operator's side: the journey ends where it begins.
+  await expect(page).toHaveURL(/\/confirm-phone$/);
+  await expect(page.locator('app-confirm-phone').getByRole('heading', { name: 'Validación de teléfono' })).toBeVisible();
+  await shot(page, 'registro-telefono');
+});
 
 test('a member edits the own profile, reads the wallet and signs out', async ({ browser }) => {
   const ana = await newMember('ana');

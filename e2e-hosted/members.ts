@@ -54,3 +54,12 @@ export async function newMember(prefix: string): Promise<Member> {
   await putDoc(`usuarios/${id}/seguidores/0`, empty);
   return { id, uid, email, password, nick };
 }
+
+/** Confirms an address as its mail's link would: the emulator's out-of-band code, applied. */
+export async function confirmationCode(email: string): Promise<void> {
+  const res = await fetch(`${AUTH}/emulator/v1/projects/${PROJECT}/oobCodes`);
+  const { oobCodes } = (await res.json()) as { oobCodes: Array<{ email: string; requestType: string; oobCode: string }> };
+  const code = oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop();
+  if (!code) throw new Error(`no confirmation mail for ${email}`);
+  await authCall('accounts:update', { oobCode: code.oobCode });
+}
