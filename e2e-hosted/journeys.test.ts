@@ -2,7 +2,7 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { expectAviso, fillSignIn, signInAs, signInScreen, swipeToForm } from '../e2e/support/sign-in';
 import { confirmationCode, newMember, type Member } from './members';
-import { putDoc } from './world.mjs';
+import { followIds, putDoc } from './world.mjs';
 
 const MAIN = 'B5J8vlrvtdWRP8IINCQv';
 
@@ -130,4 +130,29 @@ test('two members write to each other, live', async ({ browser }) => {
   await toAna.getByRole('button', { name: 'Enviar' }).click();
   await expect(toBeto.locator('.fila.recibido .burbuja').last()).toHaveText('Sí, el sábado');
   await shot(a, 'chat');
+});
+
+test('a member follows the author of a post and stops following', async ({ browser }) => {
+  const [ana, beto] = await Promise.all([newMember('ana'), newMember('beto')]);
+  const postId = await postOf(beto, 'Tabla de surf');
+  const page = await phone(browser, ana);
+  await page.evaluate((id) => {
+    history.pushState({ postData: id, navigationId: 1_000_000 }, '', '/ficha');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, postId);
+  await page.waitForURL(/\/ficha\/[a-z0-9]+$/);
+  await shown(page, 'app-ficha').getByRole('button', { name: 'Ver perfil del autor' }).click();
+  await page.waitForURL('**/ficha-usuario/**');
+  const screen = shown(page, 'app-ficha-usuario');
+  await expect(screen.getByRole('heading', { name: beto.nick })).toBeVisible();
+  await screen.getByRole('button', { name: 'Seguir' }).click();
+  await expect(screen.getByRole('button', { name: 'Dejar de seguir' })).toBeVisible();
+  await expect.poll(() => followIds(`usuarios/${ana.id}/seguidos/0`)).toEqual([beto.id]);
+  await expect.poll(() => followIds(`usuarios/${beto.id}/seguidores/0`)).toEqual([ana.id]);
+  await shot(page, 'seguir');
+
+  await screen.getByRole('button', { name: 'Dejar de seguir' }).click();
+  await expect(screen.getByRole('button', { name: 'Seguir' })).toBeVisible();
+  await expect.poll(() => followIds(`usuarios/${beto.id}/seguidores/0`)).toEqual([]);
+  await expect.poll(() => followIds(`usuarios/${ana.id}/seguidos/0`)).toEqual([]);
 });

@@ -36,3 +36,17 @@ export async function seedCatalogue() {
     await putDoc(`categorias/${id}`, { nombre, imagen: '', orden: i + 1, principal: true, activo: 1, num_posts: 0 });
   }
 }
+
+/** A document's fields in the REST form (the emulator's owner access), or null. */
+export async function getDoc(path) {
+  const res = await fetch(`${DOCS}/${path}`, { headers: { authorization: 'Bearer owner' } });
+  if (res.status === 404) return null;
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()).fields ?? {};
+}
+
+/** The ids of a follow list. */
+export async function followIds(path) {
+  const f = await getDoc(path);
+  return (f?.search_listado?.arrayValue?.values ?? []).map((v) => v.stringValue);
+}

@@ -159,6 +159,17 @@ describe('access rules in the hosted rules (document database emulator)', () => 
     assert.deepEqual(post.ok && [post.data!['num_likes'], post.data!['num_favoritos']], [0, 0]);
   });
 
+  it('the first follower of an empty list adds the own entry', async () => {
+    const empty = { cantidad: 0, listado: [], search_listado: [] };
+    const b = writeBatch(admin);
+    b.set(doc(admin, 'usuarios/uBeto/seguidores/0'), empty);
+    await b.commit();
+    const entry = { id: 'uAna', avatar: '', nick_usuario: 'Ana' };
+    assert.equal(await runner.commit('ana', [
+      { op: 'update', path: 'usuarios/uBeto/seguidores/0', fields: { cantidad: 1, listado: [entry], search_listado: ['uAna'] } },
+    ]), true);
+  });
+
   it('another member reads a record in its public fields only, the owner whole', async () => {
     const A = Object.entries(FIXTURE).find(([, d]) => d['email'] === EMAIL.ana)![0];
     const theirs = (await firstValueFrom(dbs.beto.doc$(A))).data!;
