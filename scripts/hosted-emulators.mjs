@@ -2,7 +2,8 @@
 // installed package (Java 17 is enough to run it alone) and the authentication emulator of
 // firebase-tools (pure Node). Each is started on a port of ours and stopped with its process group.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +24,7 @@ export function missingEmulators() {
   if (!existsSync(join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'))) {
     return 'Falta firebase-tools en node_modules (npm ci).';
   }
-  return null;
+  return missingStorageEmulator();
 }
 
 async function answers(url) {
@@ -97,27 +98,75 @@ export async function startFirestore(port) {
     '-Duser.language=en', '-cp', join(FIRESTORE_DIR, 'cloud-firestore-emulator.jar'),
     'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start', '--host=127.0.0.1', `--port=${port}`, `--websocket_port=${port + 1}`,
   ], { detached: true, stdio: ['ignore', fd, fd] });
+  const stop = stopper(child);
   await waitFor(`http://127.0.0.1:${port}/`, child, 'de la base de datos', log);
-  return { host: `127.0.0.1:${port}`, stop: stopper(child) };
+  return { host: `127.0.0.1:${port}`, stop };
 }
 
-/** The authentication emulator on `port`; `spare` is a port of ours for a local call it always makes. */
-export async function startAuth(port, spare) {
+export const JAVA21_HOME = process.env.ZINTRA_JAVA21_HOME || '/usr/lib/jvm/temurin-25-jdk-amd64';
+
+/** Why the storage emulator can't run here (firebase-tools runs it only on Java 21 or later), or null. */
+export function missingStorageEmulator() {
+  for (const tool of ['java', 'javac', 'jar']) {
+    if (!existsSync(join(JAVA21_HOME, 'bin', tool))) {
+      return `No hay un JDK 21 o posterior en ${JAVA21_HOME} (ZINTRA_JAVA21_HOME): el emulador de archivos lo necesita.`;
+    }
+  }
+  return null;
+}
+
+/** The storage rules runtime of scripts/storage-rules, built once per version of its source. */
+function storageRulesJar() {
+  const source = join(root, 'scripts', 'storage-rules', 'StorageRules.java');
+  const hash = createHash('sha256').update(readFileSync(source)).update(FIRESTORE_DIR).digest('hex').slice(0, 16);
+  const dir = join(root, 'node_modules', '.cache', 'zintra-storage-rules', hash);
+  const jar = join(dir, 'storage-rules.jar');
+  if (existsSync(jar)) return jar;
+  const classes = join(dir, 'classes');
+  mkdirSync(classes, { recursive: true });
+  const fsJar = join(FIRESTORE_DIR, 'cloud-firestore-emulator.jar');
+  const run = (tool, args) => {
+    const r = spawnSync(join(JAVA21_HOME, 'bin', tool), args, { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`${tool}: ${r.stderr || r.stdout}`);
+  };
+  run('javac', ['-proc:none', '-nowarn', '--release', '17', '-cp', fsJar, '-d', classes, source]);
+  writeFileSync(join(dir, 'manifest.txt'), `Main-Class: StorageRules\nClass-Path: ${fsJar}\n`);
+  run('jar', ['cfm', jar, join(dir, 'manifest.txt'), '-C', classes, '.']);
+  return jar;
+}
+
+/**
+ * firebase-tools' authentication emulator on `port` and, with `storagePort`, its storage emulator
+ * (rules: storage.rules, evaluated by scripts/storage-rules); `spare` and the next two are ports of
+ * ours for its hub, its log and a local call it always makes.
+ */
+export async function startAuth(port, spare, storagePort) {
   const dir = mkdtempSync(join(tmpdir(), 'zintra-auth-emu-'));
   const config = join(dir, 'firebase.json');
+  const emulators = { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, hub: { host: '127.0.0.1', port: spare + 1 }, logging: { host: '127.0.0.1', port: spare + 2 } };
+  const env = {};
+  if (storagePort) {
+    emulators.storage = { host: '127.0.0.1', port: storagePort };
+    env.STORAGE_EMULATOR_BINARY_PATH = storageRulesJar();
+    // Its Java check refuses anything below 21.
+    env.PATH = `${join(JAVA21_HOME, 'bin')}:${process.env.PATH}`;
+  }
   writeFileSync(config, JSON.stringify({
-    emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, hub: { host: '127.0.0.1', port: spare + 1 }, logging: { host: '127.0.0.1', port: spare + 2 } },
+    emulators,
+    ...(storagePort ? { storage: { rules: join(root, 'storage.rules') } } : {}),
   }));
   const log = logFileFor('auth');
   const fd = await openLog(log);
   const child = spawn(process.execPath, [
     join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'),
-    'emulators:start', '--only', 'auth', '--project', PROJECT, '--config', config,
+    'emulators:start', '--only', storagePort ? 'auth,storage' : 'auth', '--project', PROJECT, '--config', config,
   ], {
     cwd: dir, detached: true, stdio: ['ignore', fd, fd],
     // CI=true: no look-up of the tool's news on the network.
-    env: { ...process.env, CI: 'true', VSCODE_WEBHOOK_PORT: String(spare), FIREBASE_EMULATORS_PATH: dir },
+    env: { ...process.env, ...env, CI: 'true', VSCODE_WEBHOOK_PORT: String(spare), FIREBASE_EMULATORS_PATH: dir },
   });
+  const stop = stopper(child);
   await waitFor(`http://127.0.0.1:${port}/`, child, 'de autenticación', log, 90_000);
-  return { host: `127.0.0.1:${port}`, stop: stopper(child) };
+  if (storagePort) await waitFor(`http://127.0.0.1:${storagePort}/`, child, 'de archivos', log, 90_000);
+  return { host: `127.0.0.1:${port}`, ...(storagePort ? { storage: `127.0.0.1:${storagePort}` } : {}), stop };
 }

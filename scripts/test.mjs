@@ -82,18 +82,18 @@ if (want('hosted')) {
     console.error(`No se pueden probar las reglas del servicio alojado: ${missing}`);
     broken = true;
   } else {
-    // ZINTRA_EMULATOR_PORT: the first of five ports of one's own; else free ones.
+    // ZINTRA_EMULATOR_PORT: the first of eight ports of one's own; else free ones.
     const base = Number(process.env.ZINTRA_EMULATOR_PORT) || 0;
     const port = async (i) => (base ? base + i : freePort());
     const fsPort = base || await freePort();
-    const [firestore, auth] = await Promise.all([startFirestore(fsPort), startAuth(await port(2), await port(3))]);
+    const [firestore, auth] = await Promise.all([startFirestore(fsPort), startAuth(await port(2), await port(3), await port(6))]);
     try {
       const tap = join(reports, 'hosted.tap');
       const code = runStep('hosted tests', process.execPath, [
         '--import', 'tsx', '--test', '--test-concurrency=2',
         '--test-reporter=dot', '--test-reporter-destination=stdout',
         '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files(join(root, 'test', 'hosted'), '.test.ts'),
-      ], { ZINTRA_FIRESTORE_EMULATOR_HOST: firestore.host, ZINTRA_AUTH_EMULATOR_HOST: auth.host });
+      ], { ZINTRA_FIRESTORE_EMULATOR_HOST: firestore.host, ZINTRA_AUTH_EMULATOR_HOST: auth.host, ZINTRA_STORAGE_EMULATOR_HOST: auth.storage });
       const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
       const count = (k) => Number((text.match(new RegExp(`^# ${k} (\\d+)`, 'm')) ?? [])[1] ?? 0);
       totals.passed += count('pass');

@@ -44,23 +44,30 @@ export function firestoreHost(): Promise<string> {
   return started;
 }
 
-let authStarted: Promise<string> | null = null;
+let authStarted: Promise<{ auth: string; storage: string }> | null = null;
 let stopAuth: (() => Promise<void>) | null = null;
 after(async () => {
   await stopAuth?.();
 });
 
-/** `host:port` of the authentication emulator (ZINTRA_AUTH_EMULATOR_HOST, else one of this file's own). */
-export function authHost(): Promise<string> {
-  const given = process.env.ZINTRA_AUTH_EMULATOR_HOST;
-  if (given) return Promise.resolve(given);
+/**
+ * `host:port` of the authentication and storage emulators (ZINTRA_AUTH_EMULATOR_HOST and
+ * ZINTRA_STORAGE_EMULATOR_HOST, else both of this file's own).
+ */
+function tools(): Promise<{ auth: string; storage: string }> {
+  const auth = process.env.ZINTRA_AUTH_EMULATOR_HOST;
+  const storage = process.env.ZINTRA_STORAGE_EMULATOR_HOST;
+  if (auth && storage) return Promise.resolve({ auth, storage });
   authStarted ??= (async () => {
-    const emu = await startAuth(await freePort(), await freePort());
+    const emu = await startAuth(await freePort(), await freePort(), await freePort());
     stopAuth = emu.stop;
-    return emu.host;
+    return { auth: emu.host, storage: emu.storage! };
   })();
   return authStarted;
 }
+
+export const authHost = async () => (await tools()).auth;
+export const storageHost = async () => (await tools()).storage;
 
 let projects = 0;
 
