@@ -32,5 +32,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 120000,
     env: { ZINTRA_HOSTED_E2E_PORT: String(port) },
+    // A signal the server can answer by stopping its emulators (they run in process groups of their own).
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10000 },
   },
 });

@@ -1,8 +1,10 @@
 // A member's day on the app built for the hosted backend, against its emulators.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expectAviso, fillSignIn, signInAs, signInScreen, swipeToForm } from '../e2e/support/sign-in';
 import { confirmationCode, newMember, type Member } from './members';
-import { followIds, putDoc } from './world.mjs';
+import { PORTS } from './ports.mjs';
+import { followIds, getDoc, postsOf, putDoc } from './world.mjs';
 
 const MAIN = 'B5J8vlrvtdWRP8IINCQv';
 
@@ -155,4 +157,50 @@ test('a member follows the author of a post and stops following', async ({ brows
   await expect(screen.getByRole('button', { name: 'Seguir' })).toBeVisible();
   await expect.poll(() => followIds(`usuarios/${beto.id}/seguidores/0`)).toEqual([]);
   await expect.poll(() => followIds(`usuarios/${ana.id}/seguidos/0`)).toEqual([]);
+});
+
+test('a member publishes a post with a photo and finds it on the own profile', async ({ browser }) => {
+  const ana = await newMember('ana');
+  const page = await phone(browser, ana);
+  const titulo = `Bici de paseo ${Date.now().toString(36)}`;
+  await page.getByRole('button', { name: 'Dedider' }).click();
+  await page.waitForURL('**/dedider');
+  await shown(page, 'app-dedider').getByRole('button', { name: 'Deportes', exact: true }).click();
+  await page.waitForURL('**/dedider-alta');
+  const form = shown(page, 'app-dedider-alta');
+
+  await form.getByRole('button', { name: 'Foto 1', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Cargar desde la galería' }).click();
+  const buffer = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3c64c8' } }).jpeg().toBuffer();
+  await (await chooser).setFiles({ name: 'bici.jpg', mimeType: 'image/jpeg', buffer });
+  await expect(form.locator('.foto').nth(0)).toHaveClass(/llena/);
+  await expect(form.getByLabel('Subiendo foto')).toHaveCount(0);
+  await form.getByRole('textbox', { name: 'Título', exact: true }).fill(titulo);
+  await form.getByRole('textbox', { name: 'Descripción', exact: true }).fill('Casi nueva, con cesta.');
+  await form.getByRole('button', { name: /Clasifica tu publicación/ }).click();
+  const modal = page.locator('ion-modal');
+  await expect(modal).toBeVisible();
+  await modal.getByRole('searchbox').fill('Cicloturismo');
+  await modal.getByRole('searchbox').press('Enter');
+  await expect(modal.getByRole('list', { name: 'Intereses seleccionados' }).getByText('Cicloturismo', { exact: true })).toBeVisible();
+  await modal.getByRole('button', { name: 'Aplicar' }).click();
+  await expect(modal).toHaveCount(0);
+  await form.getByRole('button', { name: 'Publicar' }).click();
+
+  // Publishing opens the own profile once the post is stored, counted on its author. Its card waits
+  // for the thumbnail, which the operator's thumbnailer makes (not run here).
+  await page.waitForURL('**/perfil');
+  const perfil = shown(page, 'app-perfil');
+  await expect(perfil.getByRole('tab', { name: '1 Publicaciones' })).toBeVisible();
+  await expect.poll(async () => (await getDoc(`usuarios/${ana.id}`))?.num_posts?.integerValue).toBe('1');
+  const [stored] = await postsOf(ana.id);
+  expect(stored.titulo?.stringValue).toBe(titulo);
+  const photo = stored.imagenes?.arrayValue?.values?.[0]?.stringValue;
+  expect(photo).toBeTruthy();
+  const file = await fetch(`http://127.0.0.1:${PORTS.storage}/v0/b/demo-zintra.appspot.com/o/${encodeURIComponent(`archivos_post/${photo}`)}?alt=media`,
+    { headers: { authorization: 'Bearer owner' } });
+  expect(file.ok).toBe(true);
+  expect((await file.arrayBuffer()).byteLength).toBe(buffer.length);
+  await shot(page, 'publicado');
 });

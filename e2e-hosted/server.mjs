@@ -1,4 +1,4 @@
-// The hosted journeys' world: both emulators, the deployable rules, the catalogue every screen reads,
+// The hosted journeys' world: the three emulators, the deployable rules, the catalogue every screen reads,
 // and the app built for the hosted backend served with /health, until stopped.
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -28,7 +28,7 @@ const server = createServer((req, res) => {
 });
 server.listen(PORTS.app, '127.0.0.1');
 
-const [firestore, auth] = await Promise.all([startFirestore(PORTS.firestore), startAuth(PORTS.auth, PORTS.spare)]);
+const [firestore, auth] = await Promise.all([startFirestore(PORTS.firestore), startAuth(PORTS.auth, PORTS.spare, PORTS.storage)]);
 const stop = async () => {
   server.close();
   await Promise.all([firestore.stop(), auth.stop()]);
@@ -36,6 +36,11 @@ const stop = async () => {
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
+// Should the runner go without a word, the emulators go with it.
+const parent = process.ppid;
+setInterval(() => {
+  try { process.kill(parent, 0); } catch { void stop(); }
+}, 1000).unref();
 const rules = await fetch(`http://${firestore.host}/emulator/v1/projects/${PROJECT}:securityRules`, {
   method: 'PUT',
   body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: readFileSync(join(root, 'firestore.rules'), 'utf8') }] } }),

@@ -50,3 +50,13 @@ export async function followIds(path) {
   const f = await getDoc(path);
   return (f?.search_listado?.arrayValue?.values ?? []).map((v) => v.stringValue);
 }
+
+/** The fields of a member's posts (the emulator's owner access). */
+export async function postsOf(memberId) {
+  const res = await fetch(`${DOCS}:runQuery`, {
+    method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'posts' }], where: { fieldFilter: { field: { fieldPath: 'usuario.id' }, op: 'EQUAL', value: { stringValue: memberId } } } } }),
+  });
+  if (!res.ok) throw new Error(`posts: ${res.status} ${await res.text()}`);
+  return (await res.json()).filter((r) => r.document).map((r) => r.document.fields);
+}
