@@ -33,7 +33,7 @@ describe('the index feed, from the hosted database to the search server', { time
   let work: string;
   let feed: FeedProcess | undefined;
 
-  function startFeed(): FeedProcess {
+  function startFeed(overrides: Record<string, string | undefined> = {}): FeedProcess {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'backend/src/index-feed/main.ts'], {
       env: {
         PATH: process.env.PATH,
@@ -43,6 +43,7 @@ describe('the index feed, from the hosted database to the search server', { time
         ZINTRA_SEARCH_OPERATOR_USER: server.ctx.search.operatorCredentials.username,
         ZINTRA_SEARCH_OPERATOR_PASSWORD: OPERATOR_PASSWORD,
         ZINTRA_FEED_CHECKPOINT: join(work, 'checkpoint.sqlite'),
+        ...overrides,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -135,6 +136,26 @@ describe('the index feed, from the hosted database to the search server', { time
     await emulator?.stop();
     if (work) rmSync(work, { recursive: true, force: true });
     delete process.env.FIRESTORE_EMULATOR_HOST;
+  });
+
+  it('refuses to start, saying why, on settings or an engine it cannot work with', async () => {
+    await es.indices.create({ index: 'posts' });
+    const cases: Array<{ name: string; env: Record<string, string | undefined>; code: number; says: RegExp }> = [
+      { name: 'no engine address', env: { ZINTRA_FEED_SEARCH_URL: undefined }, code: 2, says: /Falta ZINTRA_FEED_SEARCH_URL/ },
+      { name: 'credentials in the address', env: { ZINTRA_FEED_SEARCH_URL: `http://zintra-operator:${OPERATOR_PASSWORD}@127.0.0.1:1/` }, code: 2, says: /no debe llevar usuario ni contraseña/ },
+      { name: 'no password', env: { ZINTRA_SEARCH_OPERATOR_PASSWORD: undefined }, code: 2, says: /Falta la contraseña/ },
+      { name: 'a password file that is not there', env: { ZINTRA_SEARCH_OPERATOR_PASSWORD_FILE: join(work, 'nada') }, code: 2, says: /No se puede leer ZINTRA_SEARCH_OPERATOR_PASSWORD_FILE/ },
+      { name: 'the app\'s read-only account', env: { ZINTRA_SEARCH_OPERATOR_USER: server.ctx.search.credentials.username, ZINTRA_SEARCH_OPERATOR_PASSWORD: server.ctx.search.credentials.password }, code: 1, says: /no ha podido arrancar: el motor responde 403/ },
+      { name: 'an index made without "acentos"', env: {}, code: 1, says: /sin el analizador "acentos"/ },
+    ];
+    for (const c of cases) {
+      const f = startFeed(c.env);
+      const code = await new Promise<number | null>((resolve) => f.proc.once('exit', resolve));
+      assert.equal(code, c.code, `${c.name}:\n${f.output()}`);
+      assert.match(f.output(), c.says, c.name);
+      assert.ok(!f.output().includes(OPERATOR_PASSWORD) && !f.output().includes(server.ctx.search.credentials.password), `${c.name}: a password printed`);
+    }
+    await es.indices.delete({ index: 'posts' });
   });
 
   it('creates both indexes from the repository\'s definitions and loads what the database holds', async () => {

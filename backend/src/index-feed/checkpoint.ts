@@ -2,11 +2,15 @@
  * What the engine holds, as far as the feed knows: the uuid of each index it wrote and a digest of
  * every document the engine acknowledged. A restart compares the database with this, so a change
  * or a delete made while the feed was down is found without rewriting what is already there.
- * It is written only after the engine answered, and SQLite keeps it whole if the feed is killed.
+ * A document is marked unsure before its write is sent and gets its digest once the engine has
+ * answered, so a kill between the two leaves it to be checked again, never taken as done.
+ * SQLite keeps the file whole if the feed is killed mid-commit.
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+
+const UNSURE = '';
 
 export class Checkpoint {
   private readonly db: Database.Database;
@@ -51,6 +55,11 @@ export class Checkpoint {
         else put.run(index, d.id, d.digest);
       }
     })();
+  }
+
+  /** Before a write is sent: an unsure document matches no digest, so the next start looks at it again. */
+  unsure(index: string, ids: readonly string[]): void {
+    this.record(index, ids.map((id) => ({ id, digest: UNSURE })));
   }
 
   close(): void {

@@ -224,6 +224,10 @@ export class IndexFeed {
     }
     let res: Awaited<ReturnType<Client['bulk']>>;
     for (const op of ops) this.inflight.set(`${op.index}/${op.id}`, op.digest);
+    for (const index of INDEXES) {
+      const ids = ops.filter((op) => op.index === index).map((op) => op.id);
+      if (ids.length > 0) this.o.checkpoint.unsure(index, ids);
+    }
     try {
       res = await this.o.search.bulk({ operations } as Parameters<Client['bulk']>[0]);
     } catch (e) {

@@ -2,7 +2,7 @@
  * The index feed as a process: `node --import tsx backend/src/index-feed/main.ts`. Settings in the
  * README; a secret is read from the environment or a file and never printed.
  */
-import { Client } from '@elastic/elasticsearch';
+import { Client, errors } from '@elastic/elasticsearch';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { readFileSync } from 'node:fs';
@@ -59,6 +59,15 @@ export function feedSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): FeedS
   };
 }
 
+/** An engine's refusal by its status and reason (a HEAD answer has no body to read it from). */
+export function describeError(e: unknown): string {
+  if (e instanceof errors.ResponseError) {
+    const err = (e.body as { error?: { type?: string; reason?: string } } | undefined)?.error;
+    return `el motor responde ${e.statusCode}${err?.type ? ` ${err.type}: ${err.reason ?? ''}` : ''}`;
+  }
+  return (e as Error).message;
+}
+
 export async function runFeed(s: FeedSettings): Promise<void> {
   // Credentials come from the environment as the admin SDK reads them (a service account, or the emulator's address).
   const db = getFirestore(initializeApp({ projectId: s.projectId }, 'index-feed'));
@@ -96,8 +105,8 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.
     console.error(`index-feed: ${(e as Error).message}`);
     process.exit(2);
   }
-  runFeed(settings).catch((e: Error) => {
-    console.error(`index-feed: no ha podido arrancar: ${e.message}`);
+  runFeed(settings).catch((e: unknown) => {
+    console.error(`index-feed: no ha podido arrancar: ${describeError(e)}`);
     process.exit(1);
   });
 }
