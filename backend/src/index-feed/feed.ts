@@ -36,6 +36,7 @@ interface Op {
 }
 
 const RETRY_MS = [200, 1000, 5000, 15000, 30000];
+const MAX_BULK_BYTES = 4 * 1024 * 1024;
 
 export class IndexFeed {
   private readonly known = new Map<IndexName, Map<string, string>>();
@@ -188,12 +189,15 @@ export class IndexFeed {
 
   private take(): Op[] {
     const ops: Op[] = [];
+    let bytes = 0;
     for (const index of INDEXES) {
       if (!this.ready(index)) continue;
       const pend = this.pending.get(index) as Map<string, IndexDoc | null>;
       for (const [id, doc] of pend) {
-        if (ops.length >= this.batchSize) return ops;
+        // Engines cap a request's body (the stand-in at 12 MiB); a post may be up to 1 MiB.
+        if (ops.length >= this.batchSize || (ops.length > 0 && bytes >= MAX_BULK_BYTES)) return ops;
         pend.delete(id);
+        bytes += doc ? JSON.stringify(doc).length : 0;
         ops.push({ index, id, doc, digest: doc ? digest(doc) : null });
       }
     }
