@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -17,8 +18,31 @@ const EMULATOR_PORT = Number(process.env.ZINTRA_TEST_FIRESTORE_PORT ?? 8885);
 const OPERATOR_PASSWORD = 'operator-test-password';
 const basic = (user: string, pass: string) => `Basic ${Buffer.from(`${user}:${pass}`).toString('base64')}`;
 
+/** A TCP relay to the search server that can be cut and restored, standing in for an engine that goes away. */
+async function relay(target: URL) {
+  const sockets = new Set<Socket>();
+  let server: Server | undefined;
+  let port = 0;
+  const up = () => new Promise<void>((resolve) => {
+    server = createServer((client) => {
+      const upstream = connect(Number(target.port), target.hostname);
+      const end = () => { client.destroy(); upstream.destroy(); sockets.delete(client); sockets.delete(upstream); };
+      for (const s of [client, upstream]) { sockets.add(s); s.on('error', end).on('close', end); }
+      client.pipe(upstream).pipe(client);
+    });
+    server.listen(port, '127.0.0.1', () => { port = (server?.address() as AddressInfo).port; resolve(); });
+  });
+  const down = () => new Promise<void>((resolve) => {
+    for (const s of sockets) s.destroy();
+    server ? server.close(() => resolve()) : resolve();
+  });
+  await up();
+  return { url: `http://127.0.0.1:${port}/search/`, up, down };
+}
+
 interface FeedProcess {
   proc: ChildProcess;
+  exited: Promise<number | null>;
   output(): string;
   waitFor(pattern: RegExp, ms?: number): Promise<void>;
   kill(signal: NodeJS.Signals): Promise<number | null>;
@@ -52,9 +76,11 @@ describe('the index feed, from the hosted database to the search server', { time
     const onData = (b: Buffer) => { out += b; for (const w of waiters.splice(0)) w(); };
     proc.stdout?.on('data', onData);
     proc.stderr?.on('data', onData);
-    const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => { resolve(code); for (const w of waiters.splice(0)) w(); }));
+    // 'close' comes after the last output, unlike 'exit'.
+    const exited = new Promise<number | null>((resolve) => proc.once('close', (code) => { resolve(code); for (const w of waiters.splice(0)) w(); }));
     return {
       proc,
+      exited,
       output: () => out,
       async waitFor(pattern, ms = 30_000) {
         const deadline = Date.now() + ms;
@@ -148,9 +174,9 @@ describe('the index feed, from the hosted database to the search server', { time
       { name: 'the app\'s read-only account', env: { ZINTRA_SEARCH_OPERATOR_USER: server.ctx.search.credentials.username, ZINTRA_SEARCH_OPERATOR_PASSWORD: server.ctx.search.credentials.password }, code: 1, says: /no ha podido arrancar: el motor responde 403/ },
       { name: 'an index made without "acentos"', env: {}, code: 1, says: /sin el analizador "acentos"/ },
     ];
-    for (const c of cases) {
-      const f = startFeed(c.env);
-      const code = await new Promise<number | null>((resolve) => f.proc.once('exit', resolve));
+    const runs = cases.map((c) => ({ c, f: startFeed(c.env) }));
+    for (const { c, f } of runs) {
+      const code = await f.exited;
       assert.equal(code, c.code, `${c.name}:\n${f.output()}`);
       assert.match(f.output(), c.says, c.name);
       assert.ok(!f.output().includes(OPERATOR_PASSWORD) && !f.output().includes(server.ctx.search.credentials.password), `${c.name}: a password printed`);
@@ -266,6 +292,24 @@ describe('the index feed, from the hosted database to the search server', { time
     feed = startFeed();
     await feed.waitFor(/al día/);
     await assertInStep(1000);
+  });
+
+  it('keeps what changed while the engine was unreachable and writes it once the engine is back', async () => {
+    await feed?.kill('SIGTERM');
+    const engine = await relay(new URL(server.url));
+    try {
+      feed = startFeed({ ZINTRA_FEED_SEARCH_URL: engine.url });
+      await feed.waitFor(/al día/);
+      await engine.down();
+      await db.doc('posts/p8').set(post('Ukelele'));
+      await db.doc('posts/p6').delete();
+      await db.doc('usuarios/u2').update({ nick: 'Bert' });
+      await feed.waitFor(/se reintenta/);
+      await engine.up();
+      await assertInStep(20_000);
+    } finally {
+      await engine.down();
+    }
   });
 
   it('gives the app\'s own free-text search a post it indexed', async () => {

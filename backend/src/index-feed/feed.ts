@@ -233,7 +233,8 @@ export class IndexFeed {
       if (ids.length > 0) this.o.checkpoint.unsure(index, ids);
     }
     try {
-      res = await this.o.search.bulk({ operations } as Parameters<Client['bulk']>[0]);
+      // The feed's own back-off, with a line in the log each time, rather than the client's silent one.
+      res = await this.o.search.bulk({ operations } as Parameters<Client['bulk']>[0], { maxRetries: 0 });
     } catch (e) {
       this.inflight.clear();
       this.putBack(ops);
