@@ -59,17 +59,17 @@ function checkAnalyzers(defined: Obj): void {
 function checkFields(properties: unknown, defined: Obj, at: string): void {
   if (properties === undefined) return;
   if (!isObj(properties)) throw badMapping(`[properties] of [${at || '_doc'}] must be an object`);
-  for (const [field, spec] of Object.entries(properties)) {
+  for (const [field, def] of Object.entries(properties)) {
     const path = at ? `${at}.${field}` : field;
-    if (!isObj(spec)) throw badMapping(`mapping of field [${path}] must be an object`);
+    if (!isObj(def)) throw badMapping(`mapping of field [${path}] must be an object`);
     for (const key of ['analyzer', 'search_analyzer'] as const) {
-      const a = spec[key];
+      const a = def[key];
       if (a === undefined) continue;
       if (typeof a !== 'string' || (!BUILT_IN_ANALYZERS.has(a) && !(a in defined))) {
         throw badMapping(`analyzer [${String(a)}] has not been configured in mappings (field [${path}])`);
       }
     }
-    checkFields(spec.properties, defined, path);
+    checkFields(def.properties, defined, path);
   }
 }
 
