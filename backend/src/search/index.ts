@@ -1,11 +1,11 @@
 import type { BackendModule, ServerContext } from '../context.js';
 import { loadOrCreateSecret } from '../secrets.js';
-import { SearchIndex, type SearchResponse } from './engine.js';
+import { SearchIndex, type ResponseOptions, type SearchResponse } from './engine.js';
 import { searchRoutes, type Credentials, type IndexName } from './http.js';
 import { follow, isChangeFeed, loadAll, type ChangeFeed, type Indexes } from './sync.js';
 
 export { SearchIndex } from './engine.js';
-export type { SearchResponse, SearchHit } from './engine.js';
+export type { SearchResponse, SearchHit, ResponseOptions, TotalHits } from './engine.js';
 export { SearchError } from './errors.js';
 export type { IndexName, Credentials } from './http.js';
 
@@ -17,7 +17,7 @@ export interface SearchService {
   /** The `variables/elasticsearch` document: where the app finds this server and its account. */
   accessSettings(): { url: string; username: string; password: string };
   /** What `POST /search/<index>/_search` answers; throws SearchError for a refused body. */
-  search(index: IndexName, body: unknown): SearchResponse;
+  search(index: IndexName, body: unknown, options?: ResponseOptions): SearchResponse;
   /** Loads both indexes again from the database; false while there is none. */
   rebuild(): boolean;
   /** True while the indexes follow the database's committed writes. */
@@ -54,7 +54,7 @@ export const searchModule: BackendModule = {
       indexes,
       credentials,
       accessSettings: () => ({ url: `${ctx.baseUrl}/search/`, username: credentials.username, password: credentials.password }),
-      search: (index, body) => indexes[index].search(body),
+      search: (index, body, options) => indexes[index].search(body, options),
       rebuild() {
         const db = database(ctx);
         if (!db) return false;
@@ -68,7 +68,7 @@ export const searchModule: BackendModule = {
   },
 
   async routes(app, ctx) {
-    await searchRoutes(app, { credentials: ctx.search.credentials, search: (index, body) => ctx.search.search(index, body) });
+    await searchRoutes(app, { credentials: ctx.search.credentials, search: (index, body, options) => ctx.search.search(index, body, options) });
   },
 
   close(ctx) {
