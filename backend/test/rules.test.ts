@@ -9,7 +9,7 @@ import { accessRules, Directory, OwnerBook, type AccessRules } from '../src/rule
 import type { StorageAccess } from '../src/storage/index.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import {
-  A, B, C, CASES, EMAIL, EXTRA_FILES, EXTRA_PATHS, FILES, FIXTURE, INTEREST, MAIN, loadFixture, runCase, type Actor, type Runner,
+  A, B, C, CASES, EMAIL, EXTRA_FILES, EXTRA_PATHS, FILES, FIXTURE, INTEREST, MAIN, SECOND_PASS_CASES, loadFixture, runCase, type Actor, type Runner,
 } from './access-table.js';
 
 // ---- the rules on their own, over a store in memory ----
@@ -38,6 +38,7 @@ describe('access rules', () => {
   };
 
   const runner: Runner = {
+    put: (path, data) => { store.setDoc(path, data, { merge: true }); },
     async get(as, path) {
       try {
         const body = JSON.parse(await store.clientGet(CALLERS[as], path)) as { data: Record<string, unknown> | null };
@@ -75,7 +76,7 @@ describe('access rules', () => {
     },
   };
 
-  for (const c of CASES) {
+  for (const c of [...CASES, ...SECOND_PASS_CASES]) {
     it(`${c.ok ? 'allows' : 'refuses'}: ${c.name} (${c.as})`, () => runCase(runner, c));
   }
 
@@ -165,6 +166,7 @@ describe('access rules through the server', () => {
   }
 
   const runner: Runner = {
+    put: (path, data) => { server.ctx.db.setDoc(path, data, { merge: true }); },
     async get(as, path) {
       const r = await post('/api/db/get', { path }, as);
       return verdictOf(r) ? { ok: true, data: r.body.data as Record<string, unknown> | null } : { ok: false };
@@ -203,7 +205,7 @@ describe('access rules through the server', () => {
     },
   };
 
-  for (const c of CASES) {
+  for (const c of [...CASES, ...SECOND_PASS_CASES]) {
     it(`${c.ok ? 'allows' : 'refuses'}: ${c.name} (${c.as})`, () => runCase(runner, c));
   }
 

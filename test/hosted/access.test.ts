@@ -91,6 +91,22 @@ describe('access rules in the hosted rules (document database emulator)', () => 
   };
 
   const runner: Runner = {
+    async put(path, data) {
+      const b = writeBatch(admin);
+      const s = path.split('/');
+      const fields = appData(data);
+      if (s.length === 2 && s[0] === 'usuarios') {
+        const pub = Object.fromEntries(Object.entries(fields).filter(([k]) => PUBLIC_FIELDS.has(k)));
+        const priv = Object.fromEntries(Object.entries(fields).filter(([k]) => !PUBLIC_FIELDS.has(k) && !OFFICE_ONLY.has(k)));
+        b.set(doc(admin, path), toSdkData(admin, pub), { merge: true });
+        b.set(doc(admin, `usuarios_privados/${s[1]}`), toSdkData(admin, priv), { merge: true });
+        const code = fields['cod_promo_registro'];
+        if (typeof code === 'string' && code.trim() !== '') b.set(doc(admin, `codigos_amigo/${normalizeFriendCode(code)}`), { id: s[1] });
+      } else {
+        b.set(doc(admin, path), toSdkData(admin, fields), { merge: true });
+      }
+      await b.commit();
+    },
     async get(as, path) {
       try {
         const s = await firstValueFrom(dbs[as].doc$(path));
