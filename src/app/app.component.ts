@@ -13,6 +13,7 @@ import { AuthService, type NotLoaded } from './data/auth.service';
 import type { DocEntry, UserRecord } from './data/models/user';
 import { NotificationsService } from './data/notifications.service';
 import { DeviceShare, SystemBrowser, type BrowserOptions, type ShareTarget } from './platform/device';
+import { IdlePreloading } from './shell/idle-preloading';
 import { RouterOutletService } from './shell/router-outlet.service';
 import { shareOn, shareSheet, type AppShare } from './shell/share-app';
 import { StartupService } from './shell/startup.service';
@@ -92,6 +93,11 @@ export class AppComponent implements OnInit, AfterViewInit {
   usuario: UsuarioValue = [];
   /** False on the screens without a side menu. */
   menuAllowed = false;
+  /**
+   * The menu's rows are built when it first opens, or once the first screen is on show and the
+   * network quiet: nothing of them is seen before, and the first screen needs the time.
+   */
+  menuBuilt = false;
 
   private unread?: { id: string; sub: Subscription };
 
@@ -105,6 +111,11 @@ export class AppComponent implements OnInit, AfterViewInit {
       }
     });
     this.initializeApp();
+    void inject(IdlePreloading).whenIdle().then(() => this.buildMenu());
+  }
+
+  buildMenu(): void {
+    this.menuBuilt = true;
   }
 
   initializeApp(): void {

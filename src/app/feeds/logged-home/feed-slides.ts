@@ -1,4 +1,5 @@
 import type { NgZone } from '@angular/core';
+import { Subject } from 'rxjs';
 import Swiper from 'swiper';
 import { CARD_SETTLE_MS, isFeedIndex, type FeedIndex } from './feeds';
 
@@ -11,6 +12,9 @@ export class FeedSlides {
   private swiper?: Swiper;
   private el?: HTMLElement;
   private heightTimer?: ReturnType<typeof setTimeout>;
+  private firstPicture?: (event: Event) => void;
+  /** The first card's picture has been drawn, once. */
+  readonly pictureShown$ = new Subject<void>();
 
   constructor(private readonly zone: NgZone) {}
 
@@ -23,8 +27,8 @@ export class FeedSlides {
     return isFeedIndex(i) ? i : undefined;
   }
 
-  /** `changed` runs inside Angular's zone once a slide change has finished. */
-  build(el: HTMLElement, initialSlide: FeedIndex, changed: () => void): void {
+  /** `changed` runs inside Angular's zone once a slide change has finished; `moving` at the first touch of a swipe. */
+  build(el: HTMLElement, initialSlide: FeedIndex, changed: () => void, moving: () => void): void {
     this.el = el;
     this.swiper = this.zone.runOutsideAngular(() => new Swiper(el, {
       autoHeight: false,
@@ -32,10 +36,21 @@ export class FeedSlides {
       on: {
         slideChange: () => this.updateHeight(),
         slideChangeTransitionEnd: () => this.zone.run(changed),
+        touchStart: () => this.zone.run(moving),
       },
     }));
+    const parent = el.parentElement;
+    // Ahead of the listener below, which keeps load events from going further down.
+    this.firstPicture = (event) => {
+      if (!(event.target instanceof HTMLImageElement) || !event.target.closest('.thumb')) return;
+      parent?.removeEventListener('load', this.firstPicture!, true);
+      this.zone.run(() => this.pictureShown$.next());
+    };
     // It also searches the whole slide at each picture that loads; cards have nothing for it.
-    this.zone.runOutsideAngular(() => el.parentElement?.addEventListener('load', stopPictureLoad, true));
+    this.zone.runOutsideAngular(() => {
+      parent?.addEventListener('load', this.firstPicture!, true);
+      parent?.addEventListener('load', stopPictureLoad, true);
+    });
   }
 
   slideTo(index: FeedIndex): void {
@@ -62,6 +77,8 @@ export class FeedSlides {
   destroy(): void {
     clearTimeout(this.heightTimer);
     this.el?.parentElement?.removeEventListener('load', stopPictureLoad, true);
+    if (this.firstPicture) this.el?.parentElement?.removeEventListener('load', this.firstPicture, true);
+    this.pictureShown$.complete();
     this.swiper?.destroy(true, false);
   }
 }

@@ -1,5 +1,6 @@
 import type { PostHit, SearchReply } from '../../data/models/search';
 import { toPostHit } from '../../data/search.service';
+import { postThumbnailPath as thumbnailPath } from '../../data/search/thumbnails';
 import type { FilterTab } from './filters';
 
 export type FeedIndex = 0 | 1 | 2 | 3;
@@ -36,11 +37,7 @@ export interface FeedCard {
 /** Time a card is given to be laid out before the slide is measured, and before its post may be taken again. */
 export const CARD_SETTLE_MS = 150;
 
-/** The thumbnail of the post's first picture; none for a post without pictures. */
-export function thumbnailPath(post: Pick<PostHit, 'imagenes'>): string | undefined {
-  const first = post.imagenes?.[0];
-  return typeof first === 'string' && first !== '' ? `archivos_post/thumbnails/thumb_${first}` : undefined;
-}
+export { postThumbnailPath as thumbnailPath } from '../../data/search/thumbnails';
 
 /** What a feed's card list needs from the screen that shows it. */
 export interface FeedHost {

@@ -1,5 +1,5 @@
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
-import { BehaviorSubject, Subject, filter, of, take, takeUntil, timeout, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, Subject, of, take, takeUntil, timeout, type Observable, type Subscription } from 'rxjs';
 import type { PostHit, SearchReply } from '../../data/models/search';
 import type { SearchService } from '../../data/search.service';
 import type { UsersService } from '../../data/users.service';
@@ -80,15 +80,14 @@ export class HomeFeeds {
 
   /**
    * The first load of a run, before the followed list has come: the feed on show first, the others
-   * but Seguidos after its first card (on a slow network their requests would hold back its
-   * pictures' addresses). Seguidos waits for the followed list.
+   * but Seguidos once `shownDone$` tells its first card is there (on a slow network their requests
+   * would hold back its picture). Seguidos waits for the followed list.
    */
-  firstLoad(shown: FeedIndex, until$: Observable<void>): void {
+  firstLoad(shown: FeedIndex, shownDone$: Observable<unknown>, until$: Observable<void>): void {
     const member = this.deps.member();
     const others = FEEDS.map((f) => f.index).filter((i) => i !== 1 && i !== shown);
     if (shown === 1) return others.forEach((i) => this.reload(i));
-    this.cardAdded$.pipe(filter((i) => i === shown), take(1), timeout({ first: OTHER_FEEDS_WAIT_MS, with: () => of(null) }),
-      takeUntil(until$))
+    shownDone$.pipe(take(1), timeout({ first: OTHER_FEEDS_WAIT_MS, with: () => of(null) }), takeUntil(until$))
       .subscribe(() => {
         if (this.deps.member() === member) others.forEach((i) => this.reload(i));
       });

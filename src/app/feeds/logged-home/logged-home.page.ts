@@ -5,12 +5,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, close, closeCircle } from 'ionicons/icons';
-import { Subject, Subscription, filter, takeUntil } from 'rxjs';
+import { Subject, Subscription, filter, take, takeUntil } from 'rxjs';
 import { AuthService } from '../../data/auth.service';
 import { CategoriesService } from '../../data/categories.service';
 import { FiltroModalPage, type FiltroModalResult } from '../filtro-modal/filtro-modal.page';
 import { AppInfo, DeviceLocation, KeyValueStore, SoftKeyboard, Splash, type GeoPoint, type Unsubscribe } from '../../platform/device';
 import { FileStorage } from '../../platform/storage';
+import { loadLateFonts } from '../../shell/late-fonts';
 import { RouterOutletService } from '../../shell/router-outlet.service';
 import { SearchService } from '../../data/search.service';
 import { UsersService } from '../../data/users.service';
@@ -22,6 +23,8 @@ import { HomeFeeds } from './home-feeds';
 import { CollapsingTabBar } from './tab-bar';
 
 const REFRESH_WAIT_MS = 1000;
+/** The longest the slides not on show stay empty. */
+const OTHERS_FILLED_MS = 3000;
 /** Routes on which the back button does nothing: the app neither closes nor returns to sign-in. */
 const BACK_INERT = ['/logged-home', '/home', '/'];
 
@@ -61,6 +64,8 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
 
   /** The device's position has come: a distance can mean something. */
   positionKnown = false;
+  /** The slides not on show are filled once the one on show has its first picture, or is left. */
+  othersFilled = false;
 
   private readonly slides = new FeedSlides(this.zone);
   readonly home = new HomeFeeds({
@@ -153,8 +158,13 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   ngAfterViewInit(): void {
     const el = this.slidesEl?.nativeElement;
     if (el) {
-      this.slides.build(el, this.index ?? 0, () => this.getIndex());
+      this.slides.build(el, this.index ?? 0, () => this.getIndex(), () => this.fillOthers());
       this.getIndex();
+      this.slides.pictureShown$.pipe(take(1), takeUntil(this.destroy$)).subscribe(() => {
+        this.fillOthers();
+        void loadLateFonts();
+      });
+      this.later(() => this.zone.run(() => this.fillOthers()), OTHERS_FILLED_MS);
     }
     const content = this.contentEl?.nativeElement;
     if (content) {
@@ -225,7 +235,11 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
       if (!this.canGetMuroSeguidos) {
         this.onlySeguidosLeft = true;
         void this.search.accessReady().then(() => {
-          if (!this.destroyed && this.auth.id() === member) this.home.firstLoad(this.activeValueSlider, this.destroy$);
+          if (this.destroyed || this.auth.id() !== member) return;
+          const shown = this.activeValueSlider;
+          // Without a view (nothing is drawn) the card itself is the sign.
+          const shownDone$ = this.slides.built ? this.slides.pictureShown$ : this.home.cardAdded$.pipe(filter((i) => i === shown));
+          this.home.firstLoad(shown, shownDone$, this.destroy$);
         });
       }
       return;
@@ -236,6 +250,10 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
         if (!this.destroyed && this.auth.id() === member) this.home.reload(only);
       });
     }
+  }
+
+  private fillOthers(): void {
+    this.othersFilled = true;
   }
 
   private shownSteps(): void {
@@ -250,7 +268,8 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
       this.splashHidden = true;
       this.splash.hide().catch((err: unknown) => console.error('No se ha podido ocultar la pantalla de inicio: ', err));
     }
-    this.slides.updateHeight();
+    // Measured after the frame, not in the middle of building it.
+    this.slides.heightSoon();
   }
 
   /** The followed list has arrived (at first, or after a follow or unfollow anywhere). */

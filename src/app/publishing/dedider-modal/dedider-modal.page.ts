@@ -1,5 +1,10 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonModalToken, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
 import type { CategoryItem } from '../../data/models/user';
 import { categoryIconOn, categoryIconWhite, isEmpleo } from '../dedider/icons';
