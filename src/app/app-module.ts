@@ -4,10 +4,7 @@ import localeEs from '@angular/common/locales/es';
 import { LOCALE_ID, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import {
-  IonApp, IonBadge, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle,
-  IonRouterOutlet, IonSplitPane, IonToolbar, provideKit,
-} from './shell/shell-kit';
+import { IonApp, IonMenu, IonRouterOutlet, IonSplitPane, provideKit } from './shell/shell-kit';
 import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app.component';
 import { CustomReuseStrategy } from './shell/custom-reuse-strategy';
@@ -22,8 +19,8 @@ registerLocaleData(localeEs, 'es');
   declarations: [AppComponent],
   imports: [
     BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet,
-    // The side menu beside the page outlet.
-    IonSplitPane, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonBadge, IonFooter,
+    // The side menu beside the page outlet; its rows come in a chunk of their own.
+    IonSplitPane, IonMenu,
   ],
   providers: [
     // Screens set fields from callbacks and after awaits: zone-based change detection sees those.

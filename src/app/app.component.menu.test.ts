@@ -42,6 +42,7 @@ describe('AppComponent: the side menu', () => {
   /** As a header's menu button does: the drawer tells it is about to open. */
   async function openMenu(): Promise<void> {
     el().querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await until(() => rows().length > 0, 'the menu rows');
     await fixture.whenStable();
   }
 

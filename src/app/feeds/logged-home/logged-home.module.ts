@@ -21,11 +21,8 @@ import { SharedModule } from '../../shell/shared.module';
 import { FeedCardComponent } from './feed-card.component';
 import { FeedListComponent } from './feed-list.component';
 import { LoggedHomePage } from './logged-home.page';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 @NgModule({
-  // Not provided at the root: see provideKit.
-  providers: [ModalController],
   imports: [
     CommonModule,
     FormsModule,

@@ -1,17 +1,17 @@
-import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, close, closeCircle } from 'ionicons/icons';
 import { Subject, Subscription, filter, take, takeUntil } from 'rxjs';
 import { AuthService } from '../../data/auth.service';
 import { CategoriesService } from '../../data/categories.service';
-import { FiltroModalPage, type FiltroModalResult } from '../filtro-modal/filtro-modal.page';
+import type { FiltroModalResult } from '../filtro-modal/filtro-modal.page';
 import { AppInfo, DeviceLocation, KeyValueStore, SoftKeyboard, Splash, type GeoPoint, type Unsubscribe } from '../../platform/device';
 import { FileStorage } from '../../platform/storage';
 import { loadLateFonts } from '../../shell/late-fonts';
+import { lazyModalController } from '../../shell/lazy-overlays';
 import { RouterOutletService } from '../../shell/router-outlet.service';
 import { SearchService } from '../../data/search.service';
 import { UsersService } from '../../data/users.service';
@@ -48,7 +48,7 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   private readonly outlet = inject(RouterOutletService);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly zone = inject(NgZone);
 
   readonly feeds = FEEDS;
@@ -399,7 +399,11 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     if (this.modalOpen) return;
     this.modalOpen = true;
     try {
-      const modal = await this.modalCtrl.create({
+      // The modal's code comes with its first opening.
+      const [modalCtrl, { FiltroModalPage }] = await Promise.all([
+        lazyModalController(this.injector), import('../filtro-modal/filtro-modal.page'),
+      ]);
+      const modal = await modalCtrl.create({
         component: FiltroModalPage,
         cssClass: 'my-custom-modal-css',
         componentProps: { ...this.filters.modalProps(tab), ubicacionDisponible: this.positionKnown },
