@@ -11,7 +11,7 @@ import type { GeoFilter, IndexedPost, JobTypeFilter, PostHit, SearchHit, SearchR
 import { Authentication } from '../platform/authentication';
 import { DocumentDatabase } from '../platform/database';
 import { FileStorage } from '../platform/storage';
-import { avatarThumbnailPath, postThumbnailPath } from './search/thumbnails';
+import { avatarThumbnailPath, postThumbnailPath } from './posts/thumbnails';
 import {
   PAGE_SIZE,
   empleoBody,

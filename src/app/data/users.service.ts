@@ -5,7 +5,7 @@ import type { FollowEntry, FollowList, UserRecord } from './models/user';
 import { DocumentDatabase, where, type DocSnapshot, type DocumentData, type QuerySnapshot } from '../platform/database';
 import { FileStorage } from '../platform/storage';
 import { changeDoc, countOf } from './stats/counters';
-import { avatarThumbnailPath } from './search/thumbnails';
+import { avatarThumbnailPath } from './posts/thumbnails';
 
 type Side = 'seguidos' | 'seguidores';
 

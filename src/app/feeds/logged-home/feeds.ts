@@ -1,6 +1,6 @@
 import type { PostHit, SearchReply } from '../../data/models/search';
 import { toPostHit } from '../../data/search.service';
-import { postThumbnailPath as thumbnailPath } from '../../data/search/thumbnails';
+import { postThumbnailPath as thumbnailPath } from '../../data/posts/thumbnails';
 import type { FilterTab } from './filters';
 
 export type FeedIndex = 0 | 1 | 2 | 3;
@@ -37,7 +37,7 @@ export interface FeedCard {
 /** Time a card is given to be laid out before the slide is measured, and before its post may be taken again. */
 export const CARD_SETTLE_MS = 150;
 
-export { postThumbnailPath as thumbnailPath } from '../../data/search/thumbnails';
+export { postThumbnailPath as thumbnailPath } from '../../data/posts/thumbnails';
 
 /** What a feed's card list needs from the screen that shows it. */
 export interface FeedHost {

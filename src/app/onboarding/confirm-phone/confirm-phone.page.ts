@@ -6,6 +6,7 @@ import { Backoffice, type BackofficeReply } from '../../data/auth/backoffice';
 import { AppInfo, type Unsubscribe } from '../../platform/device';
 import { RouterOutletService } from '../../shell/router-outlet.service';
 import { PREFIJOS } from './prefijos';
+import { presentAviso } from '../../shell/overlays';
 
 export const MENSAJES_TELEFONO = {
   faltan: 'Debes introducir el prefijo y el teléfono',
@@ -138,9 +139,7 @@ export class ConfirmPhonePage implements OnDestroy {
   }
 
   async presentAlert(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header: 'Aviso', message, buttons: ['Entendido'] });
-    await alert.present();
-    await alert.onDidDismiss();
+    await presentAviso(this.alertCtrl, message);
   }
 
   private removeBackButton(): void {

@@ -12,7 +12,7 @@ import { AuthService } from '../../data/auth.service';
 import { CategoriesService } from '../../data/categories.service';
 import type { DediderModalChoice } from '../dedider-modal/dedider-modal.page';
 import { DediderModalPage } from '../dedider-modal/dedider-modal.page';
-import { isEmpleo } from '../dedider/icons';
+import { isEmpleo } from '../../data/models/category';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
 import type { ImagenModalResult } from '../imagen-modal/imagen-modal.page';
 import { ImagenModalPage } from '../imagen-modal/imagen-modal.page';
@@ -30,6 +30,7 @@ import { authorSummary, emptyPost, isIncomplete, isNewInterest, postInterest, ty
 import { PhotoSlots } from './photos';
 import { createTextLinks } from './text-links';
 import { hasProductSearch, productLink, shopsForCategory } from './partners';
+import { presentAviso } from '../../shell/overlays';
 
 export const PLACEHOLDER_PHOTO = 'assets/img/img_producto_ejemplo.png';
 
@@ -420,8 +421,7 @@ export class DediderAltaPage implements OnDestroy {
 
   async presentAlert(key: AlertKey): Promise<void> {
     const { subHeader, message } = ALERTS[key];
-    const alert = await this.alertCtrl.create({ header: 'Aviso', subHeader, message, buttons: ['Entendido'] });
-    await alert.present();
+    await presentAviso(this.alertCtrl, message, { subHeader, untilClosed: false });
   }
 
   scrollContent(event: ScrollEventLike): void {

@@ -2,12 +2,12 @@ import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
 import type { CategoryItem } from '../../data/models/user';
-import { categoryIconOn, categoryIconWhite, isEmpleo } from '../dedider/icons';
+import { isEmpleo } from '../../data/models/category';
+import { categoryIconOn, categoryIconWhite } from '../../shell/category-icons';
+import { injectModalDismiss } from '../../shell/overlays';
 
 /** Single choice: the position tapped in the given `categorias`. */
 export interface DediderModalChoice {
@@ -30,8 +30,7 @@ export interface DediderModalSelection {
   imports: [IonContent, IonFooter, IonToolbar, IonButton],
 })
 export class DediderModalPage implements OnInit {
-  private readonly modalCtrl = inject(ModalController);
-  private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly dismissModal = injectModalDismiss();
   private readonly events = inject(EventsService);
 
   @Input() categorias: CategoryItem[] = [];
@@ -87,6 +86,6 @@ export class DediderModalPage implements OnInit {
   }
 
   private dismiss(data: unknown): Promise<boolean> {
-    return this.ownModal ? this.ownModal.dismiss(data) : this.modalCtrl.dismiss(data);
+    return this.dismissModal(data);
   }
 }

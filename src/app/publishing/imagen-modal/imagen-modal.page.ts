@@ -5,11 +5,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { injectModalDismiss } from '../../shell/overlays';
 
 export type ImagenAction = 'none' | 'edit' | 'delete';
 
@@ -28,8 +27,7 @@ export interface ImagenModalResult {
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
 })
 export class ImagenModalPage {
-  private readonly modalCtrl = inject(ModalController);
-  private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly dismissModal = injectModalDismiss();
 
   @Input() imageUrl = '';
   @Input() index?: number;
@@ -46,6 +44,6 @@ export class ImagenModalPage {
     if (action) this.action = action;
     const result: ImagenModalResult = { imageUrl: this.imageUrl, action: this.action };
     if (this.index !== undefined) result.index = this.index;
-    return this.ownModal ? this.ownModal.dismiss(result) : this.modalCtrl.dismiss(result);
+    return this.dismissModal(result);
   }
 }

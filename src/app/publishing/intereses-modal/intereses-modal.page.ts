@@ -9,15 +9,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, closeCircle } from 'ionicons/icons';
 import { CategoriesService } from '../../data/categories.service';
 import type { InterestItem } from '../../data/models/user';
 import { MAX_POST_INTERESTS, canAdd, isChosen, suggestionsFor, typedInterest } from './matching';
+import { injectModalDismiss } from '../../shell/overlays';
 
 /** What "Aplicar" hands back. */
 export interface InteresesModalResult {
@@ -37,8 +36,7 @@ export interface InteresesModalResult {
   ],
 })
 export class InteresesModalPage implements OnInit {
-  private readonly modalCtrl = inject(ModalController);
-  private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly dismissModal = injectModalDismiss();
   private readonly catalogue: readonly InterestItem[] = inject(CategoriesService).categoriasSecundarias.value;
 
   @Input() fromProfile = false;
@@ -104,6 +102,6 @@ export class InteresesModalPage implements OnInit {
 
   saveModal(): Promise<boolean> {
     const result: InteresesModalResult = { selectedInterests: this.working };
-    return this.ownModal ? this.ownModal.dismiss(result) : this.modalCtrl.dismiss(result);
+    return this.dismissModal(result);
   }
 }

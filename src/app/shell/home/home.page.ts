@@ -14,6 +14,7 @@ import { Authentication, isAuthenticationError, type Account, type Persistence }
 import { AppInfo, type Unsubscribe } from '../../platform/device';
 import { RouterOutletService } from '../router-outlet.service';
 import { SearchService } from '../../data/search.service';
+import { presentAviso } from '../overlays';
 
 export interface IntroSlide {
   picture: string;
@@ -273,9 +274,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   // ---- overlays ----
 
   async presentAlert(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header: 'Aviso', message, buttons: ['Entendido'] });
-    await alert.present();
-    await alert.onDidDismiss();
+    await presentAviso(this.alertCtrl, message);
   }
 
   instantiateLoading(): void {
