@@ -228,7 +228,13 @@ export class SearchService implements OnDestroy {
       mergeMap(() => this.send(inicioBody(this.inicioInput()))),
       shareReplay(1),
     );
-    reply$.subscribe({ error: () => undefined });
+    // The first card's picture is what the member waits for: its address goes out with the page.
+    reply$.subscribe({
+      next: (reply) => {
+        if (this.isCurrent(ticket)) this.askAddresses(reply.hits.hits.map(toPostHit));
+      },
+      error: () => undefined,
+    });
     this.early = { key: JSON.stringify(inicioBody({ ...this.inicioInput(), now: 0 })), ticket, at: Date.now(), reply$ };
   }
 
