@@ -1,12 +1,14 @@
 /**
- * The search server's HTTP face: `POST /search/<index>/_search` for the read-only account,
- * with Basic authentication; every refusal in the server's own error shape.
+ * The search server's HTTP face, with Basic authentication: `POST /search/<index>/_search` for
+ * the read-only account and the operator's, and the write paths (writes.ts) for the operator's
+ * only; every refusal in the server's own error shape.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SearchResponse } from './engine.js';
 import { SearchError, parsingError } from './errors.js';
 import { shapeProblem } from '../limits.js';
+import type { WriteReply, WriteRequest } from './writes.js';
 
 export const INDEX_NAMES = ['posts', 'usuarios'] as const;
 export type IndexName = (typeof INDEX_NAMES)[number];
@@ -18,7 +20,10 @@ export interface Credentials {
 
 export interface SearchHttpOptions {
   credentials: Credentials;
+  /** The account that creates the indexes and writes their documents. */
+  operator: Credentials;
   search(index: IndexName, body: unknown): SearchResponse;
+  write(req: WriteRequest): WriteReply;
 }
 
 const SEARCH_PATH = /^\/search\/(posts|usuarios)\/_search\/?$/;
@@ -27,6 +32,7 @@ const IGNORED_PARAMS = new Set(['pretty', 'rest_total_hits_as_int', 'typed_keys'
 const PAGING_PARAMS = ['from', 'size'] as const;
 // What the engine's own clients send: plain JSON, or the vendor type with its compatibility version.
 const JSON_TYPE = /^application\/(json|vnd\.elasticsearch\+json)\s*(;|$)/i;
+const NDJSON_TYPE = /^application\/(x-ndjson|vnd\.elasticsearch\+x-ndjson)\s*(;|$)/i;
 
 function digest(s: string): Buffer {
   return createHash('sha256').update(s, 'utf8').digest();
@@ -78,10 +84,17 @@ export async function searchRoutes(app: FastifyInstance, opts: SearchHttpOptions
     sub.removeAllContentTypeParsers();
     sub.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
+    const operators = new WeakSet<FastifyRequest>();
     sub.addHook('onRequest', async (req, reply) => {
       const { path } = pathOf(req);
       const auth = sameCredentials(req.headers.authorization, opts.credentials);
+      // Both accounts are always compared, so the time taken doesn't tell which one a name belongs to.
+      const asOperator = sameCredentials(req.headers.authorization, opts.operator);
       if (auth.ok) return;
+      if (asOperator.ok) {
+        operators.add(req);
+        return;
+      }
       const reason = auth.user === undefined
         ? `missing authentication credentials for REST request [${path}]`
         : `unable to authenticate user [${auth.user}] for REST request [${path}]`;
@@ -91,6 +104,7 @@ export async function searchRoutes(app: FastifyInstance, opts: SearchHttpOptions
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       const { path, params } = pathOf(req);
       const m = SEARCH_PATH.exec(path);
+      if (!m && operators.has(req)) return written(req, reply, path, params);
       if (!m) {
         return send(reply, new SearchError(403, 'security_exception',
           `action [${req.method} ${path}] is unauthorized for user [${opts.credentials.username}]`));
@@ -124,6 +138,22 @@ export async function searchRoutes(app: FastifyInstance, opts: SearchHttpOptions
       } catch (e) {
         if (e instanceof SearchError) return send(reply, e);
         console.error('search: error inesperado', e);
+        return send(reply, new SearchError(500, 'exception', 'internal error'));
+      }
+    };
+    const written = (req: FastifyRequest, reply: FastifyReply, path: string, params: URLSearchParams) => {
+      const type = req.headers['content-type'];
+      const raw = typeof req.body === 'string' ? req.body : '';
+      if (raw.trim() !== '' && type !== undefined && !JSON_TYPE.test(type) && !NDJSON_TYPE.test(type)) {
+        return send(reply, new SearchError(406, 'media_type_header_exception', `Content-Type header [${type}] is not supported`));
+      }
+      try {
+        const r = opts.write({ method: req.method, path: path.replace(/^\/search/, ''), params, body: raw });
+        reply.header('x-elastic-product', 'Elasticsearch').code(r.status);
+        return r.body === undefined ? reply.send() : reply.send(r.body);
+      } catch (e) {
+        if (e instanceof SearchError) return send(reply, e);
+        console.error('search: error inesperado al escribir', e);
         return send(reply, new SearchError(500, 'exception', 'internal error'));
       }
     };

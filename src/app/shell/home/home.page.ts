@@ -91,6 +91,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   /** The page indicator, gone for good once the form is reached. */
   pager = true;
   private signingIn = false;
+  private resetting = false;
   private loadingShown = false;
 
   @ViewChild('slider', { static: true }) private sliderRef!: ElementRef<HTMLElement>;
@@ -260,6 +261,17 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   async forgot(): Promise<void> {
+    // From the tap until its alert is closed: quick taps send one mail and stack no alerts.
+    if (this.resetting) return;
+    this.resetting = true;
+    try {
+      await this.sendReset();
+    } finally {
+      this.resetting = false;
+    }
+  }
+
+  private async sendReset(): Promise<void> {
     const email = normalizeEmail(this.email);
     try {
       await this.authn.sendPasswordResetEmail(email);
