@@ -1,24 +1,43 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { autoId, ref, timestampFromDate, type Data, type StoreTransaction } from '../db/index.js';
+import { amountCents } from '../../../src/app/data/money.js';
+import { friendCode } from '../../../src/app/data/auth/friend-code.js';
 import { BackofficeError, callerRecord, formRoute } from './form.js';
 
 export const CONCEPTO_NUEVO = 'Te has registrado con un código de invitación';
 export const CONCEPTO_AMIGO = 'Un amigo se ha registrado con tu código de invitación';
 export const BIENVENIDA_TITULO = '¡Te damos la bienvenida a Zintra!';
 
-function amount(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.replace(',', '.')) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
+/** A promotion amount in cents; undefined when it does not read as money that can be paid. */
+function promoCents(v: unknown): number | undefined {
+  const cents = amountCents(v);
+  return Number.isFinite(cents) && cents >= 0 ? cents : undefined;
 }
 
-function bonus(tx: StoreTransaction, member: string, cantidad: number, concepto: string, now: Date): void {
-  if (cantidad <= 0) return;
+function bonus(tx: StoreTransaction, member: string, cents: number, concepto: string, now: Date): void {
+  if (cents <= 0) return;
   tx.create(`usuarios_bonificaciones/${autoId()}`, {
-    usuario: ref(`usuarios/${member}`), estado: 'pendiente', concepto, anunciante_nombre: '', cantidad,
+    usuario: ref(`usuarios/${member}`), estado: 'pendiente', concepto, anunciante_nombre: '', cantidad: cents / 100,
     fecha: timestampFromDate(now),
   });
 }
+
+/**
+ * Rule: the friend-code promotion pays the record whose own code is the given one, case and blanks
+ * folded, and never a second holder. Codes are unique; a code held twice from before that (a copy)
+ * pays the holder whose own nick, id and e-mail make it, else the oldest record.
+ */
+function inviterOf(ctx: ServerContext, code: string, newcomer: string): string | null {
+  const holders = ctx.rules.friendCodeHolders(code).filter((h) => h !== newcomer)
+    .map((id) => ({ id, data: ctx.db.getDoc(`usuarios/${id}`)?.data ?? {} }));
+  const made = (h: { id: string; data: Data }) => Number(h.data.cod_promo_registro === friendCode(text(h.data.nick), h.id, text(h.data.email)));
+  const since = (h: { data: Data }) => (h.data.fecha_creacion as { seconds?: number } | undefined)?.seconds ?? Infinity;
+  holders.sort((a, b) => made(b) - made(a) || since(a) - since(b) || (a.id < b.id ? -1 : 1));
+  return holders[0]?.id ?? null;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 type PromoOutcome = 'applied' | 'already' | 'no-code' | 'no-inviter' | 'not-configured';
 
@@ -33,8 +52,7 @@ export async function applyPromotion(ctx: ServerContext, id: string): Promise<Pr
     if (!data || data.cod_procesado !== false) return 'already';
     const code = typeof data.cod_amigo === 'string' ? data.cod_amigo : '';
     if (code === '') return 'no-code';
-    const inviter = ctx.db.queryDocs({ collection: 'usuarios', where: [['cod_promo_registro', '==', code]], limit: 2 })
-      .find((d) => d.id !== id);
+    const inviter = inviterOf(ctx, code, id);
     if (!inviter) {
       // Nothing will ever be paid for an unknown code: mark it so that it is not asked again.
       tx.update(path, { cod_procesado: true });
@@ -42,9 +60,16 @@ export async function applyPromotion(ctx: ServerContext, id: string): Promise<Pr
     }
     const promo = tx.get('variables/promo_registro')?.data;
     if (!promo) return 'not-configured';
+    const forNew = promoCents(promo.cant_recibe_usuario_new);
+    const forInviter = promoCents(promo.cant_recibe_usuario_cod);
+    // Left unprocessed, so that it is paid once the amounts are put right.
+    if (forNew === undefined || forInviter === undefined) {
+      console.error('registro_promo: importe ilegible en variables/promo_registro');
+      return 'not-configured';
+    }
     const now = new Date();
-    bonus(tx, id, amount(promo.cant_recibe_usuario_new), CONCEPTO_NUEVO, now);
-    bonus(tx, inviter.id, amount(promo.cant_recibe_usuario_cod), CONCEPTO_AMIGO, now);
+    bonus(tx, id, forNew, CONCEPTO_NUEVO, now);
+    bonus(tx, inviter, forInviter, CONCEPTO_AMIGO, now);
     tx.update(path, { cod_procesado: true });
     return 'applied';
   });

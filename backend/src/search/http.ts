@@ -5,7 +5,8 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SearchResponse } from './engine.js';
+import type { ResponseOptions, SearchResponse } from './engine.js';
+import { trackTotalHits } from './request.js';
 import { SearchError, parsingError } from './errors.js';
 import { shapeProblem } from '../limits.js';
 import type { WriteReply, WriteRequest } from './writes.js';
@@ -22,12 +23,13 @@ export interface SearchHttpOptions {
   credentials: Credentials;
   /** The account that creates the indexes and writes their documents. */
   operator: Credentials;
-  search(index: IndexName, body: unknown): SearchResponse;
+  search(index: IndexName, body: unknown, options?: ResponseOptions): SearchResponse;
   write(req: WriteRequest): WriteReply;
 }
 
 const SEARCH_PATH = /^\/search\/(posts|usuarios)\/_search\/?$/;
-const IGNORED_PARAMS = new Set(['pretty', 'rest_total_hits_as_int', 'typed_keys', 'human']);
+const IGNORED_PARAMS = new Set(['pretty', 'typed_keys', 'human']);
+const TOTAL_PARAMS = ['rest_total_hits_as_int', 'track_total_hits'];
 /** Paging in the address, as operators' tools send it; it wins over the body's, as the engine has it. */
 const PAGING_PARAMS = ['from', 'size'] as const;
 // What the engine's own clients send: plain JSON, or the vendor type with its compatibility version.
@@ -60,6 +62,31 @@ function send(reply: FastifyReply, err: SearchError): FastifyReply {
 function pathOf(req: FastifyRequest): { path: string; params: URLSearchParams } {
   const url = new URL(req.url, 'http://local');
   return { path: url.pathname, params: url.searchParams };
+}
+
+function lastParam(params: URLSearchParams, k: string): string | undefined {
+  const all = params.getAll(k);
+  return all.length === 0 ? undefined : all[all.length - 1];
+}
+
+function booleanParam(k: string, v: string): boolean {
+  if (v === '' || v === 'true') return true;
+  if (v === 'false') return false;
+  throw new SearchError(400, 'illegal_argument_exception', `Failed to parse value [${v.slice(0, 40)}] as only [true] or [false] are allowed.`);
+}
+
+/** How the address asks `hits.total` to be counted and shaped. */
+function responseOptions(params: URLSearchParams): ResponseOptions {
+  const options: ResponseOptions = {};
+  const asInt = lastParam(params, 'rest_total_hits_as_int');
+  if (asInt !== undefined) options.totalAsInt = booleanParam('rest_total_hits_as_int', asInt);
+  const track = lastParam(params, 'track_total_hits');
+  if (track !== undefined) {
+    if (track === 'true' || track === 'false') options.trackTotalHits = track === 'true';
+    else if (/^-?\d{1,9}$/.test(track.trim())) options.trackTotalHits = trackTotalHits(Number.parseInt(track, 10));
+    else throw new SearchError(400, 'illegal_argument_exception', `Failed to parse int parameter [track_total_hits] with value [${track.slice(0, 40)}]`);
+  }
+  return options;
 }
 
 function withPaging(body: unknown, params: URLSearchParams): unknown {
@@ -115,7 +142,7 @@ export async function searchRoutes(app: FastifyInstance, opts: SearchHttpOptions
           `Incorrect HTTP method for uri [${path}] and method [${req.method}], allowed: [POST]`));
       }
       for (const k of params.keys()) {
-        if (!IGNORED_PARAMS.has(k) && !(PAGING_PARAMS as readonly string[]).includes(k)) return send(reply, new SearchError(400, 'illegal_argument_exception', `request [${path}] contains unrecognized parameter: [${k}]`));
+        if (!IGNORED_PARAMS.has(k) && !TOTAL_PARAMS.includes(k) && !(PAGING_PARAMS as readonly string[]).includes(k)) return send(reply, new SearchError(400, 'illegal_argument_exception', `request [${path}] contains unrecognized parameter: [${k}]`));
       }
       const type = req.headers['content-type'];
       const raw = typeof req.body === 'string' ? req.body : '';
@@ -134,7 +161,8 @@ export async function searchRoutes(app: FastifyInstance, opts: SearchHttpOptions
           if (problem) throw parsingError(`request body is out of bounds: ${problem}`);
         }
         body = withPaging(body, params);
-        return reply.header('x-elastic-product', 'Elasticsearch').send(opts.search(m[1] as IndexName, body));
+        const answer = opts.search(m[1] as IndexName, body, responseOptions(params));
+        return reply.header('x-elastic-product', 'Elasticsearch').send(answer);
       } catch (e) {
         if (e instanceof SearchError) return send(reply, e);
         console.error('search: error inesperado', e);

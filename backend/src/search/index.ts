@@ -1,6 +1,6 @@
 import type { BackendModule, ServerContext } from '../context.js';
 import { loadOrCreateSecret } from '../secrets.js';
-import { SearchIndex, type SearchResponse } from './engine.js';
+import { SearchIndex, type ResponseOptions, type SearchResponse } from './engine.js';
 import { searchRoutes, type Credentials, type IndexName } from './http.js';
 import { follow, isChangeFeed, loadAll, type ChangeFeed, type Indexes } from './sync.js';
 import { INDEX_DEFINITIONS, newIndex } from './catalog.js';
@@ -8,7 +8,7 @@ import { WritableIndexes } from './writes.js';
 import { SearchError } from './errors.js';
 
 export { SearchIndex } from './engine.js';
-export type { SearchResponse, SearchHit } from './engine.js';
+export type { SearchResponse, SearchHit, ResponseOptions, TotalHits } from './engine.js';
 export { SearchError } from './errors.js';
 export type { IndexName, Credentials } from './http.js';
 
@@ -26,7 +26,7 @@ export interface SearchService {
   /** The `variables/elasticsearch` document: where the app finds this server and its account. */
   accessSettings(): { url: string; username: string; password: string };
   /** What `POST /search/<index>/_search` answers; throws SearchError for a refused body. */
-  search(index: IndexName, body: unknown): SearchResponse;
+  search(index: IndexName, body: unknown, options?: ResponseOptions): SearchResponse;
   /** Loads both indexes again from the database; false while there is none or they are fed from outside. */
   rebuild(): boolean;
   /** True while the indexes follow the database's committed writes. */
@@ -78,9 +78,9 @@ export const searchModule: BackendModule = {
       mode,
       writable,
       accessSettings: () => ({ url: `${ctx.baseUrl}/search/`, username: credentials.username, password: credentials.password }),
-      search: (index, body) => {
+      search: (index, body, options) => {
         if (!writable.exists(index)) throw new SearchError(404, 'index_not_found_exception', `no such index [${index}]`);
-        return indexes[index].search(body);
+        return indexes[index].search(body, options);
       },
       rebuild() {
         const db = database(ctx);
@@ -98,7 +98,7 @@ export const searchModule: BackendModule = {
     await searchRoutes(app, {
       credentials: ctx.search.credentials,
       operator: ctx.search.operatorCredentials,
-      search: (index, body) => ctx.search.search(index, body),
+      search: (index, body, options) => ctx.search.search(index, body, options),
       write: (req) => ctx.search.writable.handle(req),
     });
   },
