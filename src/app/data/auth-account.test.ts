@@ -165,11 +165,17 @@ describe('AuthService: account operations', () => {
     expect(reply.hits.hits[0]._id).toBe(id);
   });
 
-  it('a refused profile save rejects with the database error', async () => {
+  it('a refused profile save rejects with the database error and puts the record in memory back', async () => {
     const member = await registerMember(app);
     await signIn(app, member.email, member.password);
-    const err = await app.auth.setData({ id: app.auth.id(), email: 'otra@example.com' }).then(() => null, (e: unknown) => e);
+    const rec = app.auth.currUserData;
+    delete (rec as Partial<UserRecord>).razonSocial;
+    const err = await app.auth.setData({ id: app.auth.id(), email: 'otra@example.com', resumen: 'no', razonSocial: 'X S.L.' })
+      .then(() => null, (e: unknown) => e);
     expect(isDatabaseError(err, 'permission-denied')).toBe(true);
+    expect(app.auth.currUserData).toBe(rec);
+    expect(rec).toMatchObject({ email: member.email, resumen: '' });
+    expect(rec).not.toHaveProperty('razonSocial');
   });
 
   describe('single-field saves', () => {

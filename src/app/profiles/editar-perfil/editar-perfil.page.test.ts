@@ -6,7 +6,6 @@ import { AuthService } from '../../data/auth.service';
 import { CategoriesService } from '../../data/categories.service';
 import type { UserRecord } from '../../data/models/user';
 import { Authentication } from '../../platform/authentication';
-import { DatabaseError } from '../../platform/database';
 import { StatsService } from '../../data/stats.service';
 import {
   configureApp, loadNodeWebSocket, readDoc, registerMember, signInAs, type TestMember,
@@ -177,11 +176,8 @@ describe('EditarPerfilPage saving against the backend', () => {
     o.page.datosPerfil.email = nuevo();
     o.page.datosPerfil.resumen = 'no se guarda';
     o.prompt.answer = me.password;
-    // As the service does: the values go into the record in memory, then the write fails.
-    vi.spyOn(auth, 'setData').mockImplementation(async (fields) => {
-      Object.assign(auth.currUserData, fields);
-      throw new DatabaseError('unavailable', 'sin conexión');
-    });
+    // A phone stored as a number: the rules refuse the whole write.
+    o.page.datosPerfil.movil = 600111222 as unknown as string;
     await o.page.save();
     expect(o.alerts).toEqual([['Error', 'No se ha podido guardar', 'No se han podido guardar los cambios de tu perfil. Inténtalo de nuevo.']]);
     expect(authn.currentAccount!.email).toBe(me.email);

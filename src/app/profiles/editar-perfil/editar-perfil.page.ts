@@ -331,20 +331,12 @@ export class EditarPerfilPage {
   }
 
   private async doSave(me: string, formerEmail: string | undefined): Promise<void> {
-    const rec = this.auth.currUserData;
-    const fields = changedFields(this.datosPerfil, this.taken, rec, me);
-    const before: Record<string, unknown> = {};
-    for (const k of Object.keys(fields)) before[k] = (rec as unknown as Record<string, unknown>)[k];
+    const fields = changedFields(this.datosPerfil, this.taken, this.auth.currUserData, me);
     try {
+      // A refused write leaves the record in memory as it is stored.
       await this.auth.setData(fields);
     } catch (err: unknown) {
       console.error('No se ha podido guardar el perfil: ', err);
-      // The record in memory and the account go back to what is stored.
-      for (const [k, v] of Object.entries(before)) {
-        if (v === undefined) delete (rec as unknown as Record<string, unknown>)[k];
-        else (rec as unknown as Record<string, unknown>)[k] = v;
-      }
-      if (fields.categorias !== undefined) this.auth.resubToCategories(rec.categorias);
       if (formerEmail !== undefined) {
         try {
           await this.auth.updateEmail(formerEmail);

@@ -1,9 +1,7 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Subscription, first } from 'rxjs';
-import { AdvertisersService, advertiserThumbPath } from '../../data/advertisers.service';
+import { AdvertisersService } from '../../data/advertisers.service';
 import type { AdvertiserItem, AdvertiserProduct } from '../../data/models/advertiser';
-import { PartnerModalPage, type PartnerModalResult } from '../partner-modal/partner-modal.page';
 import { ActionSheetController, AlertController, LoadingController, ModalController } from '@ionic/angular';
 import { AuthService } from '../../data/auth.service';
 import { CategoriesService } from '../../data/categories.service';
@@ -26,7 +24,7 @@ import { StatsService } from '../../data/stats.service';
 import { authorSummary, emptyPost, isIncomplete, isNewInterest, postInterest, type PostDraft } from './post-form';
 import { PhotoSlots } from './photos';
 import { createTextLinks } from './text-links';
-import { hasProductSearch, productLink, shopsForCategory } from './partners';
+import { PartnerChoice } from './partner-choice';
 
 export const PLACEHOLDER_PHOTO = 'assets/img/img_producto_ejemplo.png';
 
@@ -74,25 +72,13 @@ export class DediderAltaPage implements OnDestroy {
   readonly placeholder = PLACEHOLDER_PHOTO;
   readonly maxInterests = MAX_POST_INTERESTS;
 
-  // The partner shop and product: none until that area picks them.
-  oAnunciante: AdvertiserSummary | null = null;
-  chosenProduct: PostLink | null = null;
-  buscarProducto = '';
-  /** The shops the current category offers. */
-  anunciantes: AdvertiserItem[] = [];
-  /** The chosen shop's id. */
-  currency?: string;
-  imagenProveedor?: string;
-  productos: AdvertiserProduct[] = [];
-  isLoading = false;
-  private readonly advertisers = inject(AdvertisersService);
-  private readonly storage = inject(FileStorage);
-  private shopQuery?: Subscription;
-  private settleShopLoad?: () => void;
-  // Numbers of the loads, searches and product choices: an answer to an earlier one is dropped.
-  private shopLoads = 0;
-  private searches = 0;
-  private choices = 0;
+  readonly partner = new PartnerChoice({
+    advertisers: inject(AdvertisersService),
+    storage: inject(FileStorage),
+    modalCtrl: this.modalCtrl,
+    alertCtrl: this.alertCtrl,
+    loadingCtrl: this.loadingCtrl,
+  });
 
   private destroyed = false;
 
@@ -123,155 +109,36 @@ export class DediderAltaPage implements OnDestroy {
   /** The catalogue the picker offers, then whatever the category brings (its partner shops). */
   private async loadCategory(): Promise<void> {
     this.categorias = this.categoriesService.categoriasPrincipales.value;
-    await this.loadAnunciantes();
-  }
-
-  /** The partner shops of `currentCategory`, under the overlay "Cargando...". */
-  protected async loadAnunciantes(): Promise<void> {
     await this.load();
   }
 
   // ---- partner shop and product ----
 
-  /**
-   * Drops the chosen shop and product and opens the category's shop query, replacing any open one.
-   * The overlay closes at the query's first answer or failure, or when a later load replaces it.
-   */
-  async load(): Promise<void> {
-    this.anunciantes = [];
-    this.dropShop();
-    this.endShopQuery();
-    if (this.destroyed) return;
-    const categoria = this.currentCategory.nombre;
-    const loadNo = this.shopLoads;
-    await this.withLoading(() => new Promise<void>((settle) => {
-      // Replaced while its overlay was being shown: the later load queries instead.
-      if (this.destroyed || loadNo !== this.shopLoads) {
-        settle();
-        return;
-      }
-      this.settleShopLoad = settle;
-      this.shopQuery = this.advertisers.getAdvertisers().subscribe({
-        next: (snap) => {
-          this.anunciantes = shopsForCategory(snap.docs, categoria);
-          settle();
-        },
-        error: (err: unknown) => {
-          console.error('No se han podido leer las tiendas asociadas: ', err);
-          settle();
-        },
-      });
-    }));
+  get anunciantes(): AdvertiserItem[] { return this.partner.anunciantes; }
+  get oAnunciante(): AdvertiserSummary | null { return this.partner.oAnunciante; }
+  get chosenProduct(): PostLink | null { return this.partner.chosenProduct; }
+  get buscarProducto(): string { return this.partner.buscarProducto; }
+  get currency(): string | undefined { return this.partner.currency; }
+  get imagenProveedor(): string | undefined { return this.partner.imagenProveedor; }
+  get productos(): AdvertiserProduct[] { return this.partner.productos; }
+  get isLoading(): boolean { return this.partner.isLoading; }
+
+  /** The partner shops of `currentCategory`, under the overlay "Cargando..."; drops the chosen shop. */
+  load(): Promise<void> {
+    return this.partner.load(this.currentCategory.nombre);
   }
 
-  async seleccionarPartner(): Promise<void> {
-    const loads = this.shopLoads;
-    const modal = await this.modalCtrl.create({
-      component: PartnerModalPage,
-      componentProps: { anunciantes: this.anunciantes, oAnunciante: this.oAnunciante ?? undefined },
-    });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<PartnerModalResult>();
-    const selected = data?.selected;
-    // A shop of the category shown when the picker opened, not of one chosen since.
-    if (this.destroyed || !selected || loads !== this.shopLoads) return;
-    if (selected.id !== this.oAnunciante?.id) this.clearProductSearch();
-    this.currency = selected.id;
-    this.oAnunciante = selected;
-    try {
-      const imagen = await this.storage.getDownloadURL(advertiserThumbPath(selected.id));
-      if (this.oAnunciante === selected) this.imagenProveedor = imagen;
-    } catch (err: unknown) {
-      console.error(`No se ha podido obtener la imagen de la tienda ${selected.nombre}: `, err);
-    }
+  seleccionarPartner(): Promise<void> {
+    return this.partner.pickShop();
   }
 
-  get showProductSearch(): boolean {
-    return !!this.currency && hasProductSearch(this.oAnunciante);
-  }
-
-  /** Each change of the box drops the product chosen before; only the latest search's answer is shown. */
   onSearchChange(event?: { detail?: { value?: string | null } }): void {
     const value = event?.detail?.value;
-    const text = typeof value === 'string' ? value : this.buscarProducto;
-    this.buscarProducto = text;
-    this.dropProduct();
-    const search = ++this.searches;
-    this.productos = [];
-    this.isLoading = text !== '';
-    this.advertisers.getProducts(this.currency ?? '', text).then(
-      (reply) => {
-        if (search !== this.searches || this.destroyed) return;
-        this.isLoading = false;
-        this.productos = reply.data;
-      },
-      (err: unknown) => {
-        console.error('No se ha podido buscar productos: ', err);
-        if (search === this.searches) this.isLoading = false;
-      },
-    );
+    this.partner.search(typeof value === 'string' ? value : this.partner.buscarProducto);
   }
 
   saveProduct(product: AdvertiserProduct): void {
-    this.productos = [product];
-    const choice = this.choices;
-    const shop = this.currency ?? '';
-    this.advertisers.getAdvertiser(shop).pipe(first()).subscribe({
-      next: (snap) => {
-        if (choice !== this.choices || this.destroyed) return;
-        if (!snap.exists || !snap.data) {
-          console.error(`La tienda ${shop} ya no existe.`);
-          return;
-        }
-        this.chosenProduct = productLink(product, { id: snap.id, data: snap.data }, Timestamp.now());
-        void this.alert(`Has seleccionado ${product.nombre}`);
-      },
-      error: (err: unknown) => console.error('No se ha podido leer la tienda del producto: ', err),
-    });
-  }
-
-  async alert(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header: 'Información', subHeader: message, buttons: ['Entendido'] });
-    await alert.present();
-  }
-
-  private dropShop(): void {
-    this.shopLoads++;
-    this.oAnunciante = null;
-    this.imagenProveedor = undefined;
-    this.clearProductSearch();
-  }
-
-  /** The search box, its list and the chosen product belong to one shop: a new shop starts them afresh. */
-  private clearProductSearch(): void {
-    this.searches++;
-    this.buscarProducto = '';
-    this.productos = [];
-    this.isLoading = false;
-    this.dropProduct();
-  }
-
-  private dropProduct(): void {
-    this.choices++;
-    this.chosenProduct = null;
-  }
-
-  private endShopQuery(): void {
-    this.shopQuery?.unsubscribe();
-    this.shopQuery = undefined;
-    this.settleShopLoad?.();
-    this.settleShopLoad = undefined;
-  }
-
-  /** Runs `work` under the overlay "Cargando...", which shows until it ends. */
-  protected async withLoading(work: () => Promise<void>): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Cargando...' });
-    await loading.present();
-    try {
-      await work();
-    } finally {
-      await loading.dismiss();
-    }
+    this.partner.chooseProduct(product);
   }
 
   // ---- category and interests ----
@@ -373,8 +240,8 @@ export class DediderAltaPage implements OnDestroy {
     post.imagenes = this.photos.names();
     post.usuario_ref = docRef(`usuarios/${author.id}`);
     post.categoria_ref = docRef(`categorias/${post.categoria.id}`);
-    const product = this.chosenProduct;
-    if (this.buscarProducto !== '' && product) {
+    const product = this.partner.chosenProduct;
+    if (this.partner.buscarProducto !== '' && product) {
       post.enlaces = { ...post.enlaces, enlace: product.codigo, img_enl: product.imagen, titulo_enl: product.titulo };
     }
     if (this.descripcion !== '') post.descripcion = createTextLinks(this.descripcion);
@@ -386,7 +253,7 @@ export class DediderAltaPage implements OnDestroy {
 
     try {
       post.intereses = await this.storeInterests();
-      await this.postsService.newPost(post as Post, product, author.id, this.oAnunciante);
+      await this.postsService.newPost(post as Post, product, author.id, this.partner.oAnunciante);
     } catch (err: unknown) {
       console.error('No se ha podido publicar el post: ', err);
       this.publishLock = false;
@@ -427,7 +294,7 @@ export class DediderAltaPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.endShopQuery();
+    this.partner.end();
   }
 }
 
