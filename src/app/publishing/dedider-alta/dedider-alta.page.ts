@@ -19,6 +19,7 @@ import type { CategoryItem, InterestItem } from '../../data/models/user';
 import { Timestamp, docRef } from '../../platform/database';
 import { DeviceCamera, type PhotoSource } from '../../platform/device';
 import { FileStorage } from '../../platform/storage';
+import { NO_LINK } from '../../data/posts/publish';
 import { PostsService } from '../../data/posts.service';
 import { StatsService } from '../../data/stats.service';
 import { authorSummary, emptyPost, isIncomplete, isNewInterest, postInterest, type PostDraft } from './post-form';
@@ -241,9 +242,10 @@ export class DediderAltaPage implements OnDestroy {
     post.usuario_ref = docRef(`usuarios/${author.id}`);
     post.categoria_ref = docRef(`categorias/${post.categoria.id}`);
     const product = this.partner.chosenProduct;
-    if (this.partner.buscarProducto !== '' && product) {
-      post.enlaces = { ...post.enlaces, enlace: product.codigo, img_enl: product.imagen, titulo_enl: product.titulo };
-    }
+    // Afresh at every attempt: a refused one may have left another shop's link in the post.
+    post.enlaces = this.partner.buscarProducto !== '' && product
+      ? { ...NO_LINK, enlace: product.codigo, img_enl: product.imagen, titulo_enl: product.titulo }
+      : { ...NO_LINK };
     if (this.descripcion !== '') post.descripcion = createTextLinks(this.descripcion);
     if (isIncomplete(post, this.descripcion, this.selectedInterests)) {
       void this.presentAlert('validacion');

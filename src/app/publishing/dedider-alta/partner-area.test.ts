@@ -11,9 +11,11 @@ import { operatorWrite, until } from '../../../testing/shell-fixtures';
 import { AdvertisersService, type ProductSearchReply } from '../../data/advertisers.service';
 import { AuthService } from '../../data/auth.service';
 import { CategoriesService } from '../../data/categories.service';
+import type { Post } from '../../data/models/post';
 import type { CategoryItem } from '../../data/models/user';
 import { NO_LINK } from '../../data/posts/publish';
 import { PostsService } from '../../data/posts.service';
+import { Authentication } from '../../platform/authentication';
 import { DediderAltaPageModule } from './dedider-alta.module';
 import { DediderAltaPage } from './dedider-alta.page';
 
@@ -255,9 +257,11 @@ describe('the publish screen\'s partner area', () => {
 });
 
 describe('what publishing hands on', () => {
+  let email = '';
+
   async function signIn(): Promise<string> {
     const auth = TestBed.inject(AuthService);
-    const email = `${unique('socio')}@example.com`;
+    email = `${unique('socio')}@example.com`;
     await auth.register({ nick: unique('socio').slice(0, 20), email, password: 'secreto1', fecha_nacimiento: '', sexo: '', friend_code: '' });
     auth.email(email);
     await firstValueFrom(auth.hasLoadedData.pipe(filter((done) => done && auth.hasRecord()), timeout(10_000)));
@@ -326,6 +330,54 @@ describe('what publishing hands on', () => {
       expect(product).toEqual(c.product ? o.page.chosenProduct : null);
       expect(shop?.nombre ?? null).toBe(c.shop);
       if (shop) expect(shop.imagen).toMatch(/\/storage\/anunciantes\/thumbnails\/thumb_/);
+    });
+  }
+
+  // The first attempt is refused (the session ended meanwhile); the member then changes the partner area.
+  const retries: Array<{ name: string; categoria: string; first: (o: Opened) => Promise<void>; then: (o: Opened) => Promise<void> }> = [
+    {
+      name: 'the product taken out of the search box',
+      categoria: 'Deportes',
+      first: async (o) => {
+        await pickShop(o, 'Deportes Cumbre');
+        await search(o, 'mochila');
+        await until(() => view(o).products.length === 1, 'the product');
+        await chooseProduct(o, 'Mochila de hidratación Trail 12 L');
+      },
+      then: (o) => search(o, ''),
+    },
+    {
+      name: 'the single-link shop dropped by a change of category',
+      categoria: 'Gastronomía',
+      first: (o) => pickShop(o, 'Despensa Gourmet'),
+      then: async (o) => {
+        o.page.currentCategory = await category('Deportes');
+        await o.page.load();
+      },
+    },
+  ];
+  for (const c of retries) {
+    it(`a retry after a refused write carries no earlier link: ${c.name}`, async () => {
+      const me = await signIn();
+      const o = await open(c.categoria);
+      await c.first(o);
+      fill(o);
+      const authn = TestBed.inject(Authentication);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await authn.signOut();
+      await o.page.publicar();
+      expect(o.page.publishLock).toBe(false);
+
+      await authn.signIn(email, 'secreto1', 'none');
+      await c.then(o);
+      await o.page.publicar();
+      const posts = TestBed.inject(PostsService);
+      let stored: Post | undefined;
+      await until(() => {
+        void firstValueFrom(posts.getPostsUser(me)).then((s) => (stored = s.docs[0]?.data));
+        return stored !== undefined;
+      }, 'the stored post');
+      expect(stored!.enlaces).toEqual({ ...NO_LINK });
     });
   }
 });
