@@ -10,6 +10,7 @@ import { StatsService } from '../../data/stats.service';
 import {
   configureApp, loadNodeWebSocket, readDoc, registerMember, signInAs, type TestMember,
 } from '../../../testing/data-services';
+import { Overlays } from '../../../testing/ficha-fixtures';
 import { operatorWrite, until } from '../../../testing/shell-fixtures';
 import { EditarPerfilPage } from './editar-perfil.page';
 import { EditarPerfilPageModule } from './editar-perfil.module';
@@ -256,5 +257,35 @@ describe('EditarPerfilPage saving against the backend', () => {
     expect(o.page.datosPerfil.resumen).toBe('');
     expect(o.page.datosPerfil).not.toBe(auth.currUserData);
     expect([o.page.newPass, o.page.emailPayPal]).toEqual(['algo', 'x@example.com']);
+  });
+
+  describe('quick taps', () => {
+    let overlays: Overlays;
+    beforeEach(() => (overlays = new Overlays()));
+    afterEach(() => overlays.close());
+
+    const taps: Array<{ control: string; tag: 'ion-modal' | 'ion-action-sheet'; tap: (p: EditarPerfilPage) => unknown }> = [
+      { control: '"Añadir categoría"', tag: 'ion-modal', tap: (p) => p.presentModal() },
+      { control: '"¿Qué temas te interesan?"', tag: 'ion-modal', tap: (p) => p.presentModalIntereses() },
+      { control: 'the chip of the default avatar', tag: 'ion-action-sheet', tap: (p) => p.tapAvatar() },
+      {
+        control: 'the chip of an uploaded avatar',
+        tag: 'ion-modal',
+        tap: (p) => {
+          p.avatarSrc = 'assets/img/img_producto_ejemplo.png';
+          p.tapAvatar();
+        },
+      },
+    ];
+    for (const c of taps) {
+      it(`two on ${c.control} open one ${c.tag}`, async () => {
+        const o = await open();
+        void c.tap(o.page);
+        void c.tap(o.page);
+        await overlays.next(c.tag, 0);
+        await new Promise((r) => setTimeout(r, 300));
+        expect(overlays.count(c.tag)).toBe(1);
+      });
+    }
   });
 });

@@ -9,6 +9,7 @@ import { normalizeEmail } from '../../data/auth/user-record';
 import { CategoriesService } from '../../data/categories.service';
 import { DediderModalPage, type DediderModalSelection } from '../../publishing/dedider-modal/dedider-modal.page';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
+import { OverlayGate } from '../../shell/overlay-gate';
 import { ImagenModalPage, type ImagenModalResult } from '../../publishing/imagen-modal/imagen-modal.page';
 import { InteresesModalPage, type InteresesModalResult } from '../../publishing/intereses-modal/intereses-modal.page';
 import type { CategoryItem, UserRecord } from '../../data/models/user';
@@ -73,6 +74,8 @@ export class EditarPerfilPage {
   categorias: CategoryItem[] = [];
   fechaAbierta = false;
 
+  /** The avatar's sheet and modal and the two pickers: one at a time, however quick the taps. */
+  private readonly overlays = new OverlayGate();
   /** One save at a time: a second tap while one runs does nothing. */
   saving = false;
   /** The running pass that stores new interests; a save waits for it. */
@@ -127,25 +130,24 @@ export class EditarPerfilPage {
 
   async selectImage(): Promise<void> {
     if (this.showProgressBar) return;
-    const sheet = await this.actionSheetCtrl.create({
+    await this.overlays.open(() => this.actionSheetCtrl.create({
       header: '¿De dónde quieres obtener la imagen?',
       buttons: [
         { text: 'Cargar desde la galería', handler: () => { void this.getImageCamOrLib('library'); } },
         { text: 'Hacer una foto', handler: () => { void this.getImageCamOrLib('camera'); } },
         { text: 'Cancelar', role: 'cancel' },
       ],
-    });
-    await sheet.present();
+    }));
   }
 
   async showEditImage(): Promise<void> {
     if (this.showProgressBar) return;
-    const modal = await this.modalCtrl.create({
+    const modal = await this.overlays.open(() => this.modalCtrl.create({
       component: ImagenModalPage,
       componentProps: { imageUrl: this.avatarSrc, fromEditarPerfil: true },
       cssClass: 'my-custom-modal-css',
-    });
-    await modal.present();
+    }));
+    if (!modal) return;
     const { data } = await modal.onWillDismiss<ImagenModalResult>();
     // "Cerrar" hands back "delete": the editor never removes the avatar.
     if (data?.action === 'edit') await this.selectImage();
@@ -202,11 +204,11 @@ export class EditarPerfilPage {
   }
 
   async presentModal(): Promise<void> {
-    const modal = await this.modalCtrl.create({
+    const modal = await this.overlays.open(() => this.modalCtrl.create({
       component: DediderModalPage,
       componentProps: { fromProfile: true, categorias: this.categorias, currentCategory: this.datosPerfil.categorias ?? [] },
-    });
-    await modal.present();
+    }));
+    if (!modal) return;
     const { data } = await modal.onWillDismiss<DediderModalSelection>();
     if (data && Array.isArray(data.selected)) this.datosPerfil.categorias = [...data.selected];
   }
@@ -216,11 +218,11 @@ export class EditarPerfilPage {
   }
 
   async presentModalIntereses(): Promise<void> {
-    const modal = await this.modalCtrl.create({
+    const modal = await this.overlays.open(() => this.modalCtrl.create({
       component: InteresesModalPage,
       componentProps: { fromProfile: true, selectedInterests: this.datosPerfil.intereses ?? [] },
-    });
-    await modal.present();
+    }));
+    if (!modal) return;
     const { data } = await modal.onWillDismiss<InteresesModalResult>();
     if (!data || !Array.isArray(data.selectedInterests)) return;
     const list = [...data.selectedInterests];

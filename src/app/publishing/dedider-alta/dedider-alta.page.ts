@@ -9,6 +9,7 @@ import type { DediderModalChoice } from '../dedider-modal/dedider-modal.page';
 import { DediderModalPage } from '../dedider-modal/dedider-modal.page';
 import { isEmpleo } from '../dedider/icons';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
+import { OverlayGate } from '../../shell/overlay-gate';
 import type { ImagenModalResult } from '../imagen-modal/imagen-modal.page';
 import { ImagenModalPage } from '../imagen-modal/imagen-modal.page';
 import type { InteresesModalResult } from '../intereses-modal/intereses-modal.page';
@@ -73,12 +74,15 @@ export class DediderAltaPage implements OnDestroy {
   readonly placeholder = PLACEHOLDER_PHOTO;
   readonly maxInterests = MAX_POST_INTERESTS;
 
+  /** Every overlay a control of this screen opens: one at a time. */
+  private readonly overlays = new OverlayGate();
   readonly partner = new PartnerChoice({
     advertisers: inject(AdvertisersService),
     storage: inject(FileStorage),
     modalCtrl: this.modalCtrl,
     alertCtrl: this.alertCtrl,
     loadingCtrl: this.loadingCtrl,
+    gate: this.overlays,
   });
 
   private destroyed = false;
@@ -145,11 +149,11 @@ export class DediderAltaPage implements OnDestroy {
   // ---- category and interests ----
 
   async presentModal(): Promise<void> {
-    const modal = await this.modalCtrl.create({
+    const modal = await this.overlays.open(() => this.modalCtrl.create({
       component: DediderModalPage,
       componentProps: { fromProfile: false, categorias: this.categorias, currentCategory: this.currentCategory },
-    });
-    await modal.present();
+    }));
+    if (!modal) return;
     const { data } = await modal.onWillDismiss<DediderModalChoice>();
     if (!this.destroyed && typeof data?.index === 'number' && this.categorias[data.index]) {
       this.currentCategory = this.categorias[data.index];
@@ -158,11 +162,11 @@ export class DediderAltaPage implements OnDestroy {
   }
 
   async presentModalIntereses(): Promise<void> {
-    const modal = await this.modalCtrl.create({
+    const modal = await this.overlays.open(() => this.modalCtrl.create({
       component: InteresesModalPage,
       componentProps: { fromProfile: false, selectedInterests: this.selectedInterests },
-    });
-    await modal.present();
+    }));
+    if (!modal) return;
     const { data } = await modal.onWillDismiss<InteresesModalResult>();
     if (Array.isArray(data?.selectedInterests)) {
       this.selectedInterests = data.selectedInterests;
@@ -177,22 +181,16 @@ export class DediderAltaPage implements OnDestroy {
   // ---- photos ----
 
   async selectImage(index: number): Promise<void> {
-    // A second tap while the sheet comes up would stack a second sheet over it.
-    if (this.photos.showProgressBar || this.sheetOpen) return;
-    this.sheetOpen = true;
-    const sheet = await this.actionSheetCtrl.create({
+    if (this.photos.showProgressBar) return;
+    await this.overlays.open(() => this.actionSheetCtrl.create({
       header: '¿De dónde quieres obtener la imagen?',
       buttons: [
         { text: 'Cargar desde la galería', handler: () => { void this.getImageCamOrLib('library', index); } },
         { text: 'Hacer una foto', handler: () => { void this.getImageCamOrLib('camera', index); } },
         { text: 'Cancelar', role: 'cancel' },
       ],
-    });
-    void sheet.onWillDismiss().then(() => (this.sheetOpen = false));
-    await sheet.present();
+    }));
   }
-
-  private sheetOpen = false;
 
   getImageCamOrLib(source: PhotoSource, index: number): Promise<boolean> {
     return this.photos.fill(source, index);
@@ -206,12 +204,12 @@ export class DediderAltaPage implements OnDestroy {
 
   async showEditImage(index: number): Promise<void> {
     if (this.photos.showProgressBar || this.publishLock) return;
-    const modal = await this.modalCtrl.create({
+    const modal = await this.overlays.open(() => this.modalCtrl.create({
       component: ImagenModalPage,
       componentProps: { imageUrl: this.photos.fileUrl[index], index, fromEditarPerfil: false },
       cssClass: 'my-custom-modal-css',
-    });
-    await modal.present();
+    }));
+    if (!modal) return;
     const { data } = await modal.onWillDismiss<ImagenModalResult>();
     if (!data || typeof data.index !== 'number') return;
     if (data.action === 'edit') await this.selectImage(data.index);
@@ -286,8 +284,10 @@ export class DediderAltaPage implements OnDestroy {
 
   async presentAlert(key: AlertKey): Promise<void> {
     const { subHeader, message } = ALERTS[key];
-    const alert = await this.alertCtrl.create({ header: 'Aviso', subHeader, message, buttons: ['Entendido'] });
-    await alert.present();
+    const create = () => this.alertCtrl.create({ header: 'Aviso', subHeader, message, buttons: ['Entendido'] });
+    // These two answer the tap at once, so a quick second tap shows none; a failed write is always told.
+    if (key !== 'fallo') await this.overlays.open(create);
+    else await (await create()).present();
   }
 
   scrollContent(event: ScrollEventLike): void {

@@ -381,3 +381,41 @@ describe('what publishing hands on', () => {
     });
   }
 });
+
+describe('quick taps on the publish screen', () => {
+  const taps: Array<{ control: string; tag: 'ion-modal' | 'ion-alert' | 'ion-action-sheet'; ready?: (o: Opened) => Promise<void>; tap: (o: Opened) => unknown }> = [
+    { control: 'the category name', tag: 'ion-modal', tap: (o) => o.page.presentModal() },
+    { control: '"Clasifica tu publicación"', tag: 'ion-modal', tap: (o) => o.page.presentModalIntereses() },
+    { control: '"Selecciona la tienda Online"', tag: 'ion-modal', tap: (o) => o.page.seleccionarPartner() },
+    { control: 'an empty photo slot', tag: 'ion-action-sheet', tap: (o) => o.page.tapSlot(0) },
+    {
+      control: 'a filled photo slot',
+      tag: 'ion-modal',
+      ready: async (o) => void (o.page.photos.fileUrl[0] = 'assets/img/img_producto_ejemplo.png'),
+      tap: (o) => o.page.tapSlot(0),
+    },
+    {
+      control: 'a product',
+      tag: 'ion-alert',
+      ready: async (o) => {
+        await pickShop(o, 'Deportes Cumbre');
+        await search(o, 'mochila');
+        await until(() => view(o).products.length === 1, 'the product');
+      },
+      tap: (o) => (o.el.querySelector('button.producto') as HTMLButtonElement).click(),
+    },
+    { control: '"Publicar" on an empty form', tag: 'ion-alert', tap: (o) => o.page.publicar() },
+  ];
+  for (const c of taps) {
+    it(`two quick taps on ${c.control} open one ${c.tag}`, async () => {
+      const o = await open('Deportes');
+      await c.ready?.(o);
+      const seen = overlays.count(c.tag);
+      void c.tap(o);
+      void c.tap(o);
+      await overlays.next(c.tag, seen);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(overlays.count(c.tag) - seen).toBe(1);
+    });
+  }
+});

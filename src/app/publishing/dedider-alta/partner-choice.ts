@@ -5,6 +5,7 @@ import type { AdvertiserItem, AdvertiserProduct } from '../../data/models/advert
 import type { AdvertiserSummary, PostLink } from '../../data/models/post';
 import { Timestamp } from '../../platform/database';
 import type { FileStorage } from '../../platform/storage';
+import type { OverlayGate } from '../../shell/overlay-gate';
 import { PartnerModalPage, type PartnerModalResult } from '../partner-modal/partner-modal.page';
 import { hasProductSearch, productLink, shopsForCategory } from './partners';
 
@@ -14,6 +15,8 @@ export interface PartnerChoiceDeps {
   modalCtrl: ModalController;
   alertCtrl: AlertController;
   loadingCtrl: LoadingController;
+  /** The screen's one overlay at a time: the picker and the alert "Información" go through it. */
+  gate: OverlayGate;
 }
 
 /**
@@ -78,11 +81,11 @@ export class PartnerChoice {
 
   async pickShop(): Promise<void> {
     const loads = this.shopLoads;
-    const modal = await this.deps.modalCtrl.create({
+    const modal = await this.deps.gate.open(() => this.deps.modalCtrl.create({
       component: PartnerModalPage,
       componentProps: { anunciantes: this.anunciantes, oAnunciante: this.oAnunciante ?? undefined },
-    });
-    await modal.present();
+    }));
+    if (!modal) return;
     const { data } = await modal.onWillDismiss<PartnerModalResult>();
     const selected = data?.selected;
     // A shop of the category shown when the picker opened, not of one chosen since.
@@ -120,7 +123,8 @@ export class PartnerChoice {
 
   chooseProduct(product: AdvertiserProduct): void {
     this.productos = [product];
-    const choice = this.choices;
+    // A later tap replaces this one: only the last tap's read chooses and tells.
+    const choice = ++this.choices;
     const shop = this.currency ?? '';
     this.deps.advertisers.getAdvertiser(shop).pipe(first()).subscribe({
       next: (snap) => {
@@ -137,8 +141,7 @@ export class PartnerChoice {
   }
 
   async alert(message: string): Promise<void> {
-    const alert = await this.deps.alertCtrl.create({ header: 'Información', subHeader: message, buttons: ['Entendido'] });
-    await alert.present();
+    await this.deps.gate.open(() => this.deps.alertCtrl.create({ header: 'Información', subHeader: message, buttons: ['Entendido'] }));
   }
 
   /** The screen is gone: its query ends and late answers change nothing. */
