@@ -86,6 +86,9 @@ export class DediderAltaPage implements OnDestroy {
   });
 
   private destroyed = false;
+  /** False while another screen stands over this one. */
+  private shown = true;
+  private dueOnReturn?: 'perfil' | 'fallo';
 
   constructor() {
     const index: unknown = this.router.currentNavigation()?.extras.state?.['index'];
@@ -257,10 +260,37 @@ export class DediderAltaPage implements OnDestroy {
     } catch (err: unknown) {
       console.error('No se ha podido publicar el post: ', err);
       this.publishLock = false;
-      void this.presentAlert('fallo');
+      this.whenShown('fallo');
       return;
     }
-    this.router.navigate(['/perfil']).catch((err: unknown) => console.error('No se ha podido abrir el perfil: ', err));
+    this.whenShown('perfil');
+  }
+
+  /**
+   * The outcome of publishing, told only on this screen: the position look-up may take seconds, and
+   * a member who has gone back meanwhile is neither moved nor alerted elsewhere. A screen left for
+   * another one tells it when the member comes back to it.
+   */
+  private whenShown(outcome: 'perfil' | 'fallo'): void {
+    if (this.destroyed) return;
+    if (!this.shown) {
+      this.dueOnReturn = outcome;
+    } else if (outcome === 'fallo') {
+      void this.presentAlert('fallo');
+    } else {
+      this.router.navigate(['/perfil']).catch((err: unknown) => console.error('No se ha podido abrir el perfil: ', err));
+    }
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+    const due = this.dueOnReturn;
+    this.dueOnReturn = undefined;
+    if (due) this.whenShown(due);
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   /**
