@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { LoadingController } from '@ionic/angular';
-import { filter, firstValueFrom, timeout } from 'rxjs';
+import { Observable, filter, firstValueFrom, throwError, timeout } from 'rxjs';
 import { unique } from '../../../testing/backend';
 import { Overlays, alertText, tapOverlayButton } from '../../../testing/ficha-fixtures';
 import { screenProviders } from '../../../testing/screen-fixtures';
@@ -16,6 +16,7 @@ import type { CategoryItem } from '../../data/models/user';
 import { NO_LINK } from '../../data/posts/publish';
 import { PostsService } from '../../data/posts.service';
 import { Authentication } from '../../platform/authentication';
+import { DatabaseError } from '../../platform/database';
 import { DediderAltaPageModule } from './dedider-alta.module';
 import { DediderAltaPage } from './dedider-alta.page';
 
@@ -48,7 +49,9 @@ async function open(nombre: string): Promise<Opened> {
 /** Every overlay "Cargando..." made so far has closed. */
 async function loaded(): Promise<void> {
   await until(() => loadings.length > 0, 'the overlay "Cargando..."');
-  await Promise.all(loadings);
+  let closed = false;
+  void Promise.all(loadings).then(() => (closed = true));
+  await until(() => closed, 'the overlay "Cargando..." to close');
 }
 
 function view(o: Opened) {
@@ -164,6 +167,37 @@ describe('the publish screen\'s partner area', () => {
     } finally {
       await operatorWrite(path, null);
     }
+  });
+
+  it('one shop query at a time, ended when the screen goes', async () => {
+    const service = TestBed.inject(AdvertisersService);
+    const real = service.getAdvertisers.bind(service);
+    let live = 0;
+    vi.spyOn(service, 'getAdvertisers').mockImplementation(() => new Observable((out) => {
+      live++;
+      const read = real().subscribe(out);
+      return () => {
+        live--;
+        read.unsubscribe();
+      };
+    }));
+    const o = await open('Deportes');
+    o.page.currentCategory = await category('Motor');
+    await o.page.load();
+    await loaded();
+    expect(live).toBe(1);
+    await TestBed.inject(Router).navigate(['/perfil']);
+    expect(live).toBe(0);
+  });
+
+  it('a failed shop query closes the overlay, leaves no shop and only logs', async () => {
+    vi.spyOn(TestBed.inject(AdvertisersService), 'getAdvertisers')
+      .mockReturnValue(throwError(() => new DatabaseError('unavailable', 'sin conexión')));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const o = await open('Deportes');
+    expect(o.page.anunciantes).toEqual([]);
+    expect(view(o)).toMatchObject({ area: true, button: true });
+    expect(error).toHaveBeenCalledWith('No se han podido leer las tiendas asociadas: ', expect.any(DatabaseError));
   });
 
   it('a chosen shop shows its picture, commission and product search; a changed category drops it all', async () => {
