@@ -142,6 +142,31 @@ describe('PerfilPage against the backend', () => {
     expect((await readDoc<FollowList>(`usuarios/${c.id}/seguidores/0`))!).toEqual(listOf());
   });
 
+  // Nothing is written: the button the member tapped goes back to the stored state and the spinners stop.
+  const unwritten: Array<{ name: string; followed: boolean; cause: () => Promise<unknown> }> = [
+    { name: 'a follow before the live record has come in', followed: false, cause: async () => auth.usuario.next([]) },
+    { name: 'an unfollow once the session has ended', followed: true, cause: () => TestBed.inject(Authentication).signOut() },
+  ];
+  for (const c of unwritten) {
+    it(`${c.name} shows the stored state again`, async () => {
+      const b = await registerMember('pf');
+      await signInAs(me);
+      await operatorWrite(`usuarios/${me.id}/seguidores/0`, { ...listOf(b.id) });
+      await operatorWrite(`usuarios/${me.id}/seguidos/0`, { ...(c.followed ? listOf(b.id) : listOf()) });
+      await until(() => heldList(auth.getSeguidores()).cantidad === 1 && heldList(auth.getSeguidos()).cantidad === (c.followed ? 1 : 0), 'the held lists');
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const o = await open();
+      await c.cause();
+      if (c.followed) o.page.unfollow(b.id);
+      else o.page.follow(b.id);
+      expect(o.page.canFollow(b.id)).toBe(c.followed);
+      await until(() => !o.page.isLoadingSeguidos, 'the spinners to stop');
+      expect(o.page.isLoadingSeguidores).toBe(false);
+      expect(o.page.canFollow(b.id)).toBe(!c.followed);
+      expect(o.page.aSeguidos.map((e) => e.id)).toEqual(c.followed ? [b.id] : []);
+    });
+  }
+
   it('shows a card for each published post whose thumbnail exists, and the record as the service holds it', async () => {
     const picture = 'no-existe.jpg';
     // A demo post's first photo: its thumbnail exists.
