@@ -520,6 +520,27 @@ describe('access rules', () => {
     store.clientCommit(moved, [{ op: 'update', path: `usuarios/${A}`, fields: { email: moved.email } }], undefined);
     assert.equal(rules.recordIdOf(moved), A);
   });
+
+  it('the owner field: set once, to the own account; queried only by its account; it finds the record after the e-mail went stale', async () => {
+    const stamp = (as: Actor, uid: string) => runner.commit(as, [{ op: 'update', path: `usuarios/${B}`, fields: { uid } }]);
+    assert.equal(await stamp('beto', 'uid-ana'), false);
+    assert.equal(await stamp('ana', 'uid-ana'), false);
+    assert.equal(await stamp('beto', 'uid-beto'), true);
+    assert.equal(await stamp('beto', 'uid-otro'), false);
+
+    const byOwner = (as: Actor) => runner.query(as, { collection: 'usuarios', where: [['uid', '==', 'uid-beto']] });
+    assert.deepEqual(await byOwner('beto'), { ok: true, count: 1 });
+    assert.deepEqual(await byOwner('ana'), { ok: false });
+    assert.deepEqual(await byOwner('anon'), { ok: false });
+
+    const registers = (uid: string) => runner.commit('nuevo', [{ op: 'set', path: 'usuarios/uNuevo', data: registration('uNuevo', EMAIL.nuevo, { uid }) }]);
+    assert.equal(await registers('uid-ana'), false);
+    assert.equal(await registers('uid-nuevo'), true);
+
+    // Rules that never saw the account before still give it its record, by the owner field.
+    const fresh = accessRules(new Directory(store, new OwnerBook(new Database(':memory:'))));
+    assert.equal(fresh.recordIdOf({ uid: 'uid-beto', email: 'beto.nuevo@example.com', emailVerified: true }), B);
+  });
 });
 
 // ---- the same cases through a running backend: accounts, HTTP, storage and the socket ----

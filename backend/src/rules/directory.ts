@@ -66,7 +66,7 @@ export class OwnerBook {
 
 /** The rules' view of the store, with the caller's record kept at hand between commits. */
 export class Directory implements Lookup {
-  /** `uid \0 email` → record id (null: none), dropped whenever a record appears, goes or changes its e-mail. */
+  /** `uid \0 email` → record id (null: none), dropped whenever a record appears, goes or changes its e-mail or owner. */
   private readonly known = new Map<string, string | null>();
   private mains: Set<string> | null = null;
 
@@ -104,7 +104,10 @@ export class Directory implements Lookup {
       if (this.db.getDoc(`usuarios/${bound}`)) return bound;
       this.owners.unbind(caller.uid);
     }
-    const candidates = this.db.queryDocs({ collection: 'usuarios', where: [['email', '==', caller.email]] })
+    // The record the account owns, else the one that carries its e-mail (made before records named their owner).
+    const owned = this.db.queryDocs({ collection: 'usuarios', where: [['uid', '==', caller.uid]] });
+    const found = owned.length > 0 ? owned : this.db.queryDocs({ collection: 'usuarios', where: [['email', '==', caller.email]] });
+    const candidates = found
       .map((d) => d.id)
       .filter((id) => {
         const owner = this.owners.uidOf(id);
@@ -121,7 +124,7 @@ export class Directory implements Lookup {
       if (c.collection === 'categorias') this.mains = null;
       if (c.collection !== 'usuarios') continue;
       if (!c.after) this.owners.unbindRecord(c.id);
-      if (!c.before || !c.after || c.before.email !== c.after.email) this.known.clear();
+      if (!c.before || !c.after || c.before.email !== c.after.email || c.before.uid !== c.after.uid) this.known.clear();
     }
   }
 }

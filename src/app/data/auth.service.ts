@@ -312,7 +312,7 @@ export class AuthService {
    */
   async register(reg: RegData): Promise<void> {
     const account = await this.authn.createAccount(normalizeEmail(reg.email), reg.password);
-    this.currUserData = registrationRecord(reg, account.email);
+    this.currUserData = registrationRecord(reg, account);
     await this.kv.set(PENDING_KEY, pendingOf(reg, account.email))
       .catch((err) => console.error('No se han podido guardar los datos del registro: ', err));
     const mail = this.authn.sendEmailVerification()
