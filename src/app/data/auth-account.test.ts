@@ -186,9 +186,9 @@ describe('AuthService: account operations', () => {
       const id = app.auth.id()!;
       const paypal = app.auth.savePayPal(' Pagos@Example.com ');
       const sms = app.auth.saveSms('612345678');
-      expect(app.auth.currUserData).toMatchObject({ cuentaPaypal: 'pagos@example.com', movil: '612345678', sms_validado: true });
+      expect(app.auth.currUserData).toMatchObject({ cuentaPaypal: 'Pagos@Example.com', movil: '612345678', sms_validado: true });
       expect(await Promise.all([paypal, sms])).toEqual([true, undefined]);
-      expect(await stored(app, `usuarios/${id}`)).toMatchObject({ cuentaPaypal: 'pagos@example.com', movil: '', sms_validado: false });
+      expect(await stored(app, `usuarios/${id}`)).toMatchObject({ cuentaPaypal: 'Pagos@Example.com', movil: '', sms_validado: false });
       expect(log.mock.calls.filter((c) => c[0] === 'Transacción terminada').length).toBeGreaterThanOrEqual(1);
     });
 

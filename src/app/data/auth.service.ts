@@ -354,9 +354,12 @@ export class AuthService {
     }
   }
 
-  /** Always completes; resolves to whether the address was stored, so the editor confirms only a stored one. */
+  /**
+   * Stores the PayPal address trimmed, with its letter case as typed: it is not the account's address.
+   * Always completes; resolves to whether it was stored, so the editor confirms only a stored one.
+   */
   savePayPal(email: string): Promise<boolean> {
-    const cuenta = normalizeEmail(email);
+    const cuenta = email.trim();
     this.currUserData.cuentaPaypal = cuenta;
     return this.saveFields({ cuentaPaypal: cuenta });
   }

@@ -239,7 +239,9 @@ describe('EditarPerfilPage saving against the backend', () => {
     await o.page.savePayPal();
     expect(o.alerts).toEqual([['Guardado', 'Se ha guardado el email de PayPal en tu cuenta', '']]);
     expect(o.page.emailPayPal).toBe('Pagos@Example.com');
-    expect((await storedRecord()).cuentaPaypal).toBe('pagos@example.com');
+    // As typed in the first field, trimmed: the confirmation differs only in letter case and blanks.
+    expect((await storedRecord()).cuentaPaypal).toBe('Pagos@Example.com');
+    expect(auth.currUserData.cuentaPaypal).toBe('Pagos@Example.com');
 
     await signInAs(other);
     await authn.signOut();
