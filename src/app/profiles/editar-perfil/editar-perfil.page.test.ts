@@ -10,6 +10,7 @@ import { StatsService } from '../../data/stats.service';
 import {
   configureApp, loadNodeWebSocket, readDoc, registerMember, signInAs, type TestMember,
 } from '../../../testing/data-services';
+import { mailsTo } from '../../../testing/auth-fixtures';
 import { Overlays } from '../../../testing/ficha-fixtures';
 import { operatorWrite, until } from '../../../testing/shell-fixtures';
 import { EditarPerfilPage } from './editar-perfil.page';
@@ -203,6 +204,8 @@ describe('EditarPerfilPage saving against the backend', () => {
     expect(authn.currentAccount!.email).toBe(nuevo());
     expect((await storedRecord()).email).toBe(nuevo());
     expect(await accountTakes('nueva-clave')).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await mailsTo(nuevo())).filter((m) => m.links.some((l) => new URL(l).pathname === '/api/auth/verify'))).toHaveLength(1);
     expect(navigate).toHaveBeenCalledWith(['/perfil'], { state: { saved: true } });
   });
 

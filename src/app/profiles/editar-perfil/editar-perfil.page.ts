@@ -324,7 +324,7 @@ export class EditarPerfilPage {
       if (!(await this.accountStep('reauthEmail', () => this.auth.reauth(typed)))) return;
       if (!(await this.accountStep('email', () => this.auth.updateEmail(copy.email)))) return;
       formerEmail = this.oldEmail;
-      this.auth.resendVerification().catch((err: unknown) => console.error('ERROR DE ENVIAR VERIFICACIÓN: ', err));
+      // The change itself mails the new address its confirmation: asking again would send a second one.
       this.oldEmail = copy.email;
     }
 
