@@ -143,6 +143,38 @@ describe('EditarPerfilPage saving against the backend', () => {
     await consistent();
   });
 
+  // "Contraseña Actual" for a new password: sent trimmed, and never sent empty.
+  const current: Array<{ name: string; typed: (password: string) => string; alert?: Shown }> = [
+    { name: 'empty', typed: () => '', alert: ['Error', 'Cambio de contraseña', 'Escribe tu contraseña en "Contraseña Actual": es necesaria para actualizarla.'] },
+    { name: 'blanks only', typed: () => '   ', alert: ['Error', 'Cambio de contraseña', 'Escribe tu contraseña en "Contraseña Actual": es necesaria para actualizarla.'] },
+    { name: 'with blanks around the password', typed: (p) => `  ${p} ` },
+  ];
+  for (const c of current) {
+    it(`"Contraseña Actual" ${c.name}: ${c.alert ? 'says it is needed, sends nothing' : 'the password changes'}`, async () => {
+      const o = await open();
+      spyNavigate();
+      o.page.newPass = o.page.checkNewPass = 'nueva-clave';
+      o.page.oldPass = c.typed(me.password);
+      const reauth = vi.spyOn(auth, 'reauth');
+      await o.page.save();
+      expect(o.alerts).toEqual(c.alert ? [c.alert] : []);
+      expect(reauth).toHaveBeenCalledTimes(c.alert ? 0 : 1);
+      expect(await accountTakes(c.alert ? me.password : 'nueva-clave')).toBe(true);
+    });
+  }
+
+  it('an empty password in the e-mail prompt says it is needed and sends nothing', async () => {
+    const o = await open();
+    spyNavigate();
+    o.page.datosPerfil.email = nuevo();
+    o.prompt.answer = '';
+    const reauth = vi.spyOn(auth, 'reauth');
+    await o.page.save();
+    expect(o.alerts).toEqual([['Error', 'Cambio de email', 'Escribe tu contraseña: es necesaria para cambiar tu email actual.']]);
+    expect(reauth).not.toHaveBeenCalled();
+    await consistent();
+  });
+
   it('an e-mail in use: the password set before stays, the record is not written', async () => {
     const o = await open();
     spyNavigate();

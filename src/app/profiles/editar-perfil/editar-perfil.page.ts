@@ -276,7 +276,7 @@ export class EditarPerfilPage {
 
   async save(): Promise<void> {
     if (this.saving || this.destroyed) return;
-    const pass = passwordCheck(this.newPass, this.checkNewPass);
+    const pass = passwordCheck(this.newPass, this.checkNewPass, this.oldPass);
     if ('alert' in pass) {
       await this.showAlert(pass.alert);
       return;
@@ -321,6 +321,7 @@ export class EditarPerfilPage {
     if (normalizeEmail(copy.email) !== normalizeEmail(this.oldEmail)) {
       const typed = await this.alertPedirPass();
       if (typed === null) return;
+      if (typed === '') return this.stop('B6');
       if (!(await this.accountStep('reauthEmail', () => this.auth.reauth(typed)))) return;
       if (!(await this.accountStep('email', () => this.auth.updateEmail(copy.email)))) return;
       formerEmail = this.oldEmail;
