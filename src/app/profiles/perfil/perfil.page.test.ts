@@ -6,6 +6,7 @@ import { AuthService } from '../../data/auth.service';
 import type { DocEntry, FollowEntry, FollowList } from '../../data/models/user';
 import { Authentication } from '../../platform/authentication';
 import { PushMessaging } from '../../platform/push';
+import { FileStorage } from '../../platform/storage';
 import { UsersService } from '../../data/users.service';
 import {
   configureApp, loadNodeWebSocket, readDoc, registerMember, signInAs, storePost, type TestMember,
@@ -191,6 +192,32 @@ describe('PerfilPage against the backend', () => {
     o.harness.detectChanges();
     expect(o.el.querySelector('h1')!.textContent).toContain('Nuevo nick');
   });
+
+  // A thumbnail's address comes in after the showing that asked for it is over: its card is not added.
+  const stale: Array<{ name: string; then: (page: PerfilPage) => void; cards: number }> = [
+    { name: 'the screen appears again', then: (page) => page.ionViewWillEnter(), cards: 1 },
+    { name: 'the member signs out', then: () => auth.reset(), cards: 0 },
+  ];
+  for (const c of stale) {
+    it(`a card whose thumbnail comes after ${c.name} is not added`, async () => {
+      const demo = (await demoPost('Ruta en bici por la Casa de Campo')).data.imagenes[0];
+      await storePost(me, { titulo: 'Una', imagenes: [demo] });
+      const storage = TestBed.inject(FileStorage);
+      const real = storage.getDownloadURL.bind(storage);
+      const held: Array<() => void> = [];
+      vi.spyOn(storage, 'getDownloadURL').mockImplementation((path) => new Promise<string>((resolve, reject) => {
+        held.push(() => void real(path).then(resolve, reject));
+      }));
+      const o = await open();
+      o.page.ionViewWillEnter();
+      await until(() => held.length === 1, 'the thumbnail asked for');
+      c.then(o.page);
+      await new Promise((r) => setTimeout(r, 300));
+      for (let i = 0; i < held.length; i++) held[i]();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(o.page.posts).toHaveLength(c.cards);
+    });
+  }
 
   it('Logout leaves the own topic, forgets the member, signs out and opens home', async () => {
     const push = TestBed.inject(PushMessaging);
