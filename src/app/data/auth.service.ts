@@ -374,9 +374,14 @@ export class AuthService {
     return Promise.resolve();
   }
 
+  /**
+   * A new avatar's address, on the record in memory (stored with the next save) and on the member's
+   * own screens at once: the address changes with every upload, so no screen keeps the old picture.
+   */
   setAvatar(url: string): void {
     this.currUserData.avatar = true;
     this.currUserData.avatar_url = url;
+    this.avatarObservable.next(url);
   }
 
   reauth(password: string): Promise<void> {
