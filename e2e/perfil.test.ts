@@ -142,6 +142,12 @@ test.describe('own profile', () => {
     await page.waitForURL('**/home');
     await expect(signInScreen(page).getByText('Contacta con')).toBeVisible();
     await shot(page, 'perfil-logout');
+    // The back step leads to the sign-in screen, not to the profile of the member who left.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(signInScreen(page).getByText('Contacta con')).toBeVisible();
+    await expect(perfil(page)).toHaveCount(0);
+    await shot(page, 'perfil-logout-back');
     await page.reload();
     await page.waitForLoadState('networkidle');
     await expect(page).toHaveURL(/\/home$/);

@@ -185,6 +185,22 @@ test.describe('sign-in screen', () => {
     });
   }
 
+  test('with a sign-in that was not kept, a reload of a member screen, or its address typed, opens the sign-in screen', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorial', JSON.stringify({ tutorial_cerrado: true })));
+    await signInAs(page, DEMO.carlos);
+    await expect(page).toHaveURL(/\/logged-home$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(signInScreen(page).getByText('Contacta con')).toBeInViewport();
+    await expect(page.locator('app-logged-home')).toHaveCount(0);
+    await shot(page, 'sign-in-after-reload');
+    for (const address of ['/monedero', '/chat', '/perfil']) {
+      await page.goto(address);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(signInScreen(page).getByText('Contacta con')).toBeInViewport();
+    }
+  });
+
   test('the password reset: both texts, the mail in the outbox, and the typed password kept', async ({ page, request }) => {
     await page.goto('/');
     await swipeToForm(page);

@@ -116,8 +116,13 @@ test.describe('tutorial', () => {
     await expect(page).toHaveURL(/\/logged-home$/);
   });
 
-  test('opened without a navigation state, "Hum... quizás más tarde" closes it and the exit is a plain navigation', async ({ page }) => {
-    await page.goto('/tutorial');
+  test('opened from the side menu, without a navigation state: "Hum... quizás más tarde" closes it and the exit is a plain navigation', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorial', JSON.stringify(true)));
+    await signInAs(page, DEMO.carlos);
+    await expect(page).toHaveURL(/\/logged-home$/);
+    await page.locator('app-logged-home').getByRole('button', { name: 'Menú' }).first().click();
+    await page.locator('ion-menu').locator('ion-item').filter({ hasText: 'TUTORIAL' }).click();
+    await expect(page).toHaveURL(/\/tutorial$/);
     const tutorial = screen(page);
     await tutorial.getByRole('button', { name: LATER }).click();
     await expect.poll(() => storedKey(page)).toBe(JSON.stringify({ tutorial_cerrado: true }));

@@ -2,11 +2,11 @@ import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { chatOpening } from './messaging/chat-details/opening';
 import { fichaOpening, fichaUsuarioOpening } from './feeds/ficha/opening';
-import { signInScreenGuard } from './shell/first-screen-guard';
+import { memberScreenGuard, signInScreenGuard } from './shell/first-screen-guard';
 import { IdlePreloading } from './shell/idle-preloading';
 
 // The route table's order. No catch-all: an unknown address opens nothing and the shown screen stays.
-export const routes: Routes = [
+const table: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
     path: 'home',
@@ -130,6 +130,12 @@ export const routes: Routes = [
     loadChildren: () => import('./onboarding/confirm-phone/confirm-phone.module').then((m) => m.ConfirmPhonePageModule),
   },
 ];
+
+/** The screens open to nobody signed in; every other one, a route added later included, needs a member. */
+export const OPEN_ROUTES: ReadonlySet<string> = new Set(['home', 'login', 'politica-privacidad', 'update-required']);
+
+export const routes: Routes = table.map((r) =>
+  r.redirectTo !== undefined || OPEN_ROUTES.has(r.path ?? '') ? r : { ...r, canMatch: [...(r.canMatch ?? []), memberScreenGuard] });
 
 @NgModule({
   imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloading })],

@@ -3,7 +3,7 @@
 // instead of performed, and stub screens for every route the shell navigates to.
 import { provideHttpClient } from '@angular/common/http';
 import { Component, provideZoneChangeDetection, type EnvironmentProviders, type Provider } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { provideRouter, type Routes } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { inject as vitestInject } from 'vitest';
 import {
@@ -119,14 +119,14 @@ export class Phone {
   }
 }
 
-/** The app's providers over the test backend (or `url`), with `phone` standing in for the device. */
-export function shellProviders(phone: Phone, url = backendUrl()): Array<Provider | EnvironmentProviders> {
+/** The app's providers over the test backend (or `url`), with `phone` standing in for the device; stub screens unless `routes`. */
+export function shellProviders(phone: Phone, url = backendUrl(), routes?: Routes): Array<Provider | EnvironmentProviders> {
   return [
     // As the app runs (AppModule): zone-based change detection.
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular(),
     provideHttpClient(),
-    provideRouter(STUB_ROUTES.map((path) => ({ path, component: StubScreen }))),
+    provideRouter(routes ?? STUB_ROUTES.map((path) => ({ path, component: StubScreen }))),
     provideLocalDatabase(),
     provideLocalAuthentication(),
     provideLocalFileStorage(),

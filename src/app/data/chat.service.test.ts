@@ -198,22 +198,28 @@ describe('ChatService against the backend', () => {
   });
 
   describe('general messages', () => {
-    it('from the member\'s creation on, for everybody and for this member, never for another', async () => {
+    it('from the second the member was created on, for everybody and for this member, never for another', async () => {
       const created = (await readDoc<{ fecha_creacion: Timestamp }>(`usuarios/${a.id}`))!.fecha_creacion.seconds;
       const tag = unique('g');
-      const put = (id: string, seconds: number, fields: Record<string, unknown>) =>
-        operatorWrite(`mensajes_generales/${tag}${id}`, { fecha: wire(ts(seconds)), mensaje: `${tag}${id}`, ...fields });
       const forA = { general: false, usuario: wireRef(`usuarios/${a.id}`) };
-      await put('antes', created - 1, forA);
-      await put('justo', created, forA);
-      await put('otro', created + 5, { general: false, usuario: wireRef(`usuarios/${b.id}`) });
-      await put('todos', created + 5, { general: true });
-      await put('todosAntes', created - 1, { general: true });
+      const forB = { general: false, usuario: wireRef(`usuarios/${b.id}`) };
+      const rows: Array<{ id: string; seconds: number; fields: Record<string, unknown> }> = [
+        { id: 'antes', seconds: created - 1, fields: forA },
+        { id: 'justo', seconds: created, fields: forA },
+        { id: 'despues', seconds: created + 5, fields: forA },
+        { id: 'otro', seconds: created + 5, fields: forB },
+        { id: 'todosAntes', seconds: created - 1, fields: { general: true } },
+        { id: 'todosJusto', seconds: created, fields: { general: true } },
+        { id: 'todos', seconds: created + 5, fields: { general: true } },
+      ];
+      for (const r of rows) {
+        await operatorWrite(`mensajes_generales/${tag}${r.id}`, { fecha: wire(ts(r.seconds)), mensaje: `${tag}${r.id}`, ...r.fields });
+      }
 
       const mine = (await firstValueFrom(chat.getGeneralesUsuario())).docs.map((d) => d.data.mensaje);
       const all = (await firstValueFrom(chat.getGenerales())).docs.map((d) => d.data.mensaje).filter((t) => t.startsWith(tag));
-      expect(mine).toEqual([`${tag}justo`]);
-      expect(all).toEqual([`${tag}todos`]);
+      expect(mine).toEqual([`${tag}justo`, `${tag}despues`]);
+      expect(all).toEqual([`${tag}todosJusto`, `${tag}todos`]);
     });
   });
 

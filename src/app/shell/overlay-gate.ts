@@ -16,6 +16,17 @@ export class OverlayGate {
     return this.busy;
   }
 
+  /** Runs `work` (which shows an overlay and settles once it has closed) unless another one holds the gate. */
+  async hold(work: () => Promise<unknown>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await work();
+    } finally {
+      this.busy = false;
+    }
+  }
+
   /** The presented overlay, or null when another one holds the gate. The gate opens again as it starts to close. */
   async open<T extends Overlay>(create: () => Promise<T>): Promise<T | null> {
     if (this.busy) return null;

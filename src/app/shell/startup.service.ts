@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Event, NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
+import { Event, NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router, type UrlTree } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 import { AuthService } from '../data/auth.service';
 import { NotificationsService } from '../data/notifications.service';
@@ -134,6 +134,19 @@ export class StartupService {
     if (this.decided || this.authn.currentAccount === null) return true;
     void this.initializeApp();
     return this.firstScreen.then((verdict) => verdict === 'sign-in');
+  }
+
+  /**
+   * Whether a screen that needs a signed-in member may open: only with the member's record loaded.
+   * A kept sign-in being restored is waited for (its own first screen then takes this one's place);
+   * with nobody signed in the sign-in screen opens instead, as after a reload of a sign-in that was
+   * not kept, or the back button after a sign-out.
+   */
+  memberScreenAllowed(): boolean | UrlTree | Promise<boolean | UrlTree> {
+    const allowed = () => this.auth.hasRecord() || this.router.parseUrl('/home');
+    if (this.auth.hasRecord() || this.decided || this.authn.currentAccount === null) return allowed();
+    void this.initializeApp();
+    return this.firstScreen.then((verdict) => verdict !== 'refused' && allowed());
   }
 
   private settle(verdict: 'sign-in' | 'restored' | 'refused'): void {

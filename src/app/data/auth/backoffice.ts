@@ -37,16 +37,25 @@ export class Backoffice {
 
   /** Resolves with the reply (whatever its `result`); rejects when the request fails. */
   async post<T extends BackofficeReply = BackofficeReply>(path: string, fields: Record<string, string>): Promise<T> {
+    return (await this.answer<T>(path, fields)).reply;
+  }
+
+  /**
+   * The reply with its HTTP status, for a screen that must tell a refusal of what was asked from
+   * a backoffice that could not do it (an expired session, a server fault). Rejects when no reply came.
+   */
+  async answer<T extends BackofficeReply = BackofficeReply>(path: string, fields: Record<string, string>): Promise<{ status: number; reply: T }> {
     if (!this.base) throw new Error('Esta versión de la app no tiene la dirección de la oficina.');
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     const token = await this.auth.getIdToken();
     const headers = token ? new HttpHeaders({ Authorization: `Bearer ${token}` }) : undefined;
     try {
-      return await firstValueFrom(this.http.post<T>(this.base + path, form, { headers }));
+      const res = await firstValueFrom(this.http.post<T>(this.base + path, form, { headers, observe: 'response' }));
+      return { status: res.status, reply: res.body as T };
     } catch (err) {
       // A refusal comes with an error status but is still the backoffice's reply.
-      if (err instanceof HttpErrorResponse && isReply(err.error)) return err.error as T;
+      if (err instanceof HttpErrorResponse && isReply(err.error)) return { status: err.status, reply: err.error as T };
       throw err;
     }
   }

@@ -1,7 +1,7 @@
 import type { CategoryItem, FavoritePost, UserRecord } from '../models/user';
 import { Timestamp, type DocumentData } from '../../platform/database';
 
-export const DEFAULT_AVATAR = '../../assets/img/zintra_Avatar.png';
+export { DEFAULT_AVATAR } from '../models/user';
 
 /** What the record load copies from the stored record; nothing else is read. */
 export const LOADED_FIELDS = [

@@ -10,3 +10,10 @@ export interface Category {
   activo?: number;
   num_posts: number;
 }
+
+/** The main category whose posts are job offers: its own form fields, filters and feed. */
+export const EMPLEO = 'Empleo';
+
+export function isEmpleo(categoria: { nombre?: string } | null | undefined): boolean {
+  return categoria?.nombre === EMPLEO;
+}

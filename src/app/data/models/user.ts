@@ -147,3 +147,6 @@ export interface IndexedUser {
   nick?: string;
   cod_promo_registro?: string;
 }
+
+/** The picture shown wherever a member has no avatar, or its address has not arrived yet. */
+export const DEFAULT_AVATAR = 'assets/img/zintra_Avatar.png';

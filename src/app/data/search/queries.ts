@@ -2,6 +2,7 @@
  * The bodies the app sends to the search server, built as plain objects: every value the member
  * typed or chose lands in a JSON value, never in the query's structure.
  */
+import { isEmpleo } from '../models/category';
 import type { FilterItem, GeoFilter, JobTypeFilter } from '../models/search';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
@@ -154,7 +155,7 @@ export function empleoBody(i: EmpleoInput): JsonObject {
 
 /** The main category of job posts; should several carry the name, the last one. */
 export function empleoCategoryId(categories: ReadonlyArray<{ id: string; nombre: string }>): string | undefined {
-  for (let i = categories.length - 1; i >= 0; i--) if (categories[i].nombre === 'Empleo') return categories[i].id;
+  for (let i = categories.length - 1; i >= 0; i--) if (isEmpleo(categories[i])) return categories[i].id;
   return undefined;
 }
 

@@ -8,7 +8,7 @@ import type { UserSummary } from '../../data/models/post';
 import type { FavoritePost } from '../../data/models/user';
 import { FileStorage } from '../../platform/storage';
 import { PostsService } from '../../data/posts.service';
-import { thumbnailPath } from '../search-result/search-result.page';
+import { thumbnailPath } from '../../data/posts/thumbnails';
 import { UsersService } from '../../data/users.service';
 
 /** A bookmark as the grid shows it: `imagen` is the thumbnail's download address. */

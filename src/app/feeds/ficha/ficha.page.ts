@@ -14,7 +14,9 @@ import { CategoriesService } from '../../data/categories.service';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
 import { ImagenPostModalPage } from '../imagen-post-modal/imagen-post-modal.page';
 import { MenuPostComponent } from '../menu-post/menu-post.component';
+import { isEmpleo } from '../../data/models/category';
 import type { Post, PostInterest, UserSummary } from '../../data/models/post';
+import { DEFAULT_AVATAR } from '../../data/models/user';
 import type { DocEntry, FollowList } from '../../data/models/user';
 import { FileStorage } from '../../platform/storage';
 import { PostsService } from '../../data/posts.service';
@@ -26,7 +28,6 @@ import { PostOutward } from './outward';
 import { average, defaultStars, litForAuthor, litForAverage, starValues, storedNumber } from './ratings';
 import { slugify } from './share';
 
-export const DEFAULT_AVATAR = 'assets/img/zintra_Avatar.png';
 
 /** The post detail: one post in full, and everything a member does with it. */
 @Component({
@@ -260,7 +261,7 @@ export class FichaPage implements OnInit {
 
   get lineaEmpleo(): string {
     const p = this.post?.data;
-    if (p?.categoria?.nombre !== 'Empleo') return '';
+    if (!p || !isEmpleo(p.categoria)) return '';
     return `${p.ubicacion ? `${p.ubicacion} ` : ''}${p.cp ?? ''}`;
   }
 

@@ -2,11 +2,10 @@ import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { JobTypeFilter } from '../../data/models/search';
 import type { CategoryItem, InterestItem } from '../../data/models/user';
 import { DISTANCES, DISTANCE_OFF, type FilterTab, type FiltroGeo } from '../logged-home/filters';
+import { injectModalDismiss } from '../../shell/overlays';
 
 /** What "Aplicar" hands back; only the Empleo tab reads the last two. */
 export interface FiltroModalResult {
@@ -26,9 +25,7 @@ export interface FiltroModalResult {
   imports: [FormsModule, IonContent, IonButton],
 })
 export class FiltroModalPage implements OnInit {
-  private readonly modalCtrl = inject(ModalController);
-  /** The modal this page is shown in. */
-  private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly dismissModal = injectModalDismiss();
 
   @Input() selectedTab: FilterTab | '' = '';
   @Input() listaCategorias: CategoryItem[] = [];
@@ -130,7 +127,7 @@ export class FiltroModalPage implements OnInit {
       selectedCp: this.selectedCp,
       selectedInteresEmpleo: this.filtroEmpleoTematicas,
     };
-    return this.ownModal ? this.ownModal.dismiss(result) : this.modalCtrl.dismiss(result);
+    return this.dismissModal(result);
   }
 }
 

@@ -3,6 +3,7 @@ import type { AuthService } from '../../data/auth.service';
 import type { CategoriesService } from '../../data/categories.service';
 import type { FiltroModalResult } from '../filtro-modal/filtro-modal.page';
 import type { JobTypeFilter } from '../../data/models/search';
+import { DEFAULT_AVATAR } from '../../data/models/user';
 import type { CategoryItem, InterestItem } from '../../data/models/user';
 import type { KeyValueStore } from '../../platform/device';
 import type { FileStorage } from '../../platform/storage';
@@ -12,7 +13,6 @@ import {
   type FeedFilterValues, type FilterSources, type FilterTab, type FiltroGeo, type StoredFilter,
 } from './filters';
 
-export const DEFAULT_AVATAR = '../../assets/img/zintra_Avatar.png';
 
 const MODIFIED = {
   inicio: 'modifiedFiltroMuro',

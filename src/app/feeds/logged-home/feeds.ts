@@ -1,6 +1,7 @@
 import type { PostHit, SearchReply } from '../../data/models/search';
 import { toPostHit } from '../../data/search.service';
 import type { FilterTab } from './filters';
+import { thumbnailPath as pictureThumbnail } from '../../data/posts/thumbnails';
 
 export type FeedIndex = 0 | 1 | 2 | 3;
 
@@ -39,7 +40,7 @@ export const CARD_SETTLE_MS = 150;
 /** The thumbnail of the post's first picture; none for a post without pictures. */
 export function thumbnailPath(post: Pick<PostHit, 'imagenes'>): string | undefined {
   const first = post.imagenes?.[0];
-  return typeof first === 'string' && first !== '' ? `archivos_post/thumbnails/thumb_${first}` : undefined;
+  return typeof first === 'string' && first !== '' ? pictureThumbnail(first) : undefined;
 }
 
 /** What a feed's card list needs from the screen that shows it. */

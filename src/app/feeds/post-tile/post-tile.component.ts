@@ -1,6 +1,6 @@
 import { Component, Input } from '@angular/core';
 import type { CategoryItem } from '../../data/models/user';
-import { categoryIcon } from '../search-result/search-result.page';
+import { categoryIcon } from '../../shell/category-icons';
 import { Pipes } from '../../shell/pipes/pipes.module';
 
 /** One post card of a grid: picture, category icon, masked title, and the author when known. */

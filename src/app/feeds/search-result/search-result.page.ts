@@ -9,6 +9,7 @@ import type { PostHit } from '../../data/models/search';
 import type { CategoryItem } from '../../data/models/user';
 import { FileStorage } from '../../platform/storage';
 import { SearchService } from '../../data/search.service';
+import { thumbnailPath } from '../../data/posts/thumbnails';
 
 addIcons({ search });
 
@@ -24,15 +25,6 @@ export interface SearchCard {
 }
 
 const NO_AUTHOR: UserSummary = { id: '', nick: '', avatar: '', num_posts: 0 };
-
-export function thumbnailPath(picture: string): string {
-  return `archivos_post/thumbnails/thumb_${picture}`;
-}
-
-/** The category icon of a card; the name is encoded so it can only ever name a file of that folder. */
-export function categoryIcon(categoria: CategoryItem | undefined): string | undefined {
-  return categoria?.nombre ? `assets/img/icons/dedider/${encodeURIComponent(categoria.nombre)}.svg` : undefined;
-}
 
 /**
  * The posts that match a free-text search. It shows whatever the search service's result list holds,

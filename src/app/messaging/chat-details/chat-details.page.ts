@@ -8,11 +8,12 @@ import { AuthService } from '../../data/auth.service';
 import { ChatService, joinBySecond } from '../../data/chat.service';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
 import type { ChatMessage, UnreadMessage } from '../../data/models/chat';
+import { DEFAULT_AVATAR } from '../../data/models/user';
 import type { UserRecord } from '../../data/models/user';
 import type { QuerySnapshot } from '../../platform/database';
 import { UsersService } from '../../data/users.service';
+import { presentAviso } from '../../shell/overlays';
 
-export const DEFAULT_AVATAR = 'assets/img/zintra_Avatar.png';
 export const SEND_FAILED = 'No se ha podido enviar el mensaje. Inténtalo de nuevo.';
 export const PARTNER_GONE = 'Este miembro ya no está en Zintra.';
 
@@ -227,7 +228,6 @@ export class ChatDetailsPage {
   }
 
   private async aviso(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header: 'Aviso', message, buttons: ['Entendido'] });
-    await alert.present();
+    await presentAviso(this.alertCtrl, message, { untilClosed: false });
   }
 }

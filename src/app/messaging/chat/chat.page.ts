@@ -6,7 +6,7 @@ import { trash } from 'ionicons/icons';
 import { Subscription, first } from 'rxjs';
 import { AuthService } from '../../data/auth.service';
 import { ChatService, HIDE_DOC, isShown } from '../../data/chat.service';
-import { DEFAULT_AVATAR } from '../chat-details/chat-details.page';
+import { DEFAULT_AVATAR } from '../../data/models/user';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
 import type { ChatContact, HiddenChats, UnreadMessage } from '../../data/models/chat';
 import { Timestamp, type QueryDoc } from '../../platform/database';

@@ -10,7 +10,7 @@ import { Authentication } from '../../platform/authentication';
 import { AppInfo, type Unsubscribe } from '../../platform/device';
 import { RouterOutletService } from '../../shell/router-outlet.service';
 import { ConfirmPhonePageModule } from './confirm-phone.module';
-import { ConfirmPhonePage, MENSAJES_TELEFONO as M } from './confirm-phone.page';
+import { ConfirmPhonePage, MENSAJES_TELEFONO as M, outcomeOf } from './confirm-phone.page';
 import { PREFIJOS } from './prefijos';
 
 interface Run {
@@ -47,10 +47,10 @@ function start(state?: Record<string, unknown>): Run {
   vi.spyOn(router, 'currentNavigation').mockReturnValue(state ? ({ extras: { state } } as unknown as Navigation) : null);
   const backoffice = TestBed.inject(Backoffice);
   const posts: Run['posts'] = [];
-  const post = backoffice.post.bind(backoffice);
-  vi.spyOn(backoffice, 'post').mockImplementation((path, fields) => {
+  const answer = backoffice.answer.bind(backoffice);
+  vi.spyOn(backoffice, 'answer').mockImplementation((path, fields) => {
     if (path.includes('sms')) posts.push({ path, fields });
-    return post(path, fields);
+    return answer(path, fields);
   });
   const fixture = TestBed.createComponent(ConfirmPhonePage);
   fixture.detectChanges();
@@ -152,11 +152,25 @@ describe('ConfirmPhonePage', () => {
     run.fixture.detectChanges();
     expect(run.fixture.nativeElement.textContent).toContain('Volver a enviar SMS');
 
-    // Another send within the minute is refused by the backoffice; the code part stays.
+    // Quick taps within the minute: one request, and the backoffice's word about waiting, not an error to report.
     run.page.prefijoIndex = index('Canada (+1)');
-    await expectAlert(run.page.validar(), `${M.errorEnvio}Espera un minuto antes de pedir otro SMS.`);
+    const taps = Promise.all([run.page.validar(), run.page.validar(), run.page.validar()]).then(() => undefined);
+    await until(() => shownAlert() !== null, 'the alert');
+    await new Promise((r) => setTimeout(r, 300));
+    expect([run.posts.length, document.querySelectorAll('ion-alert').length]).toEqual([2, 1]);
+    await expectAlert(taps, 'Espera un minuto antes de pedir otro SMS.');
     expect(run.posts[1].fields.telefono).toBe('+15550101');
     expect(run.page.mandado).toBe(true);
+  });
+
+  it('quick taps on "Enviar SMS" send one SMS', async () => {
+    run = start();
+    await newMember(run);
+    run.page.telefono = '612000222';
+    await Promise.all([run.page.validar(), run.page.validar(), run.page.validar()]);
+    expect(run.posts).toHaveLength(1);
+    expect(run.page.mandado).toBe(true);
+    expect(shownAlert()).toBeNull();
   });
 
   it('a wrong code keeps the field; the right one, in lower case with blanks, confirms the phone and leads to the tutorial', async () => {
@@ -174,7 +188,10 @@ describe('ConfirmPhonePage', () => {
 
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     run.page.codigo = `  ${code.toLowerCase()} `;
-    await run.page.validar_codigo();
+    // A second tap would be judged after the match and called a wrong code.
+    const checks = run.posts.length;
+    await Promise.all([run.page.validar_codigo(), run.page.validar_codigo()]);
+    expect(run.posts.length - checks).toBe(1);
     expect(run.posts.at(-1)!.fields.codigo).toBe(code);
     expect(run.auth.currUserData).toMatchObject({ movil: '612000111', sms_validado: true });
     await until(() => shownAlert() !== null, 'the confirmation');
@@ -185,5 +202,61 @@ describe('ConfirmPhonePage', () => {
     expect(navigate).toHaveBeenCalledWith(['/tutorial'], { state: { email: 'Tel@Example.com' }, replaceUrl: true });
     const stored = (await firstValueFrom(TestBed.inject(AuthService).getUserEmail(run.auth.currUserData.email)))[0].data;
     expect(stored).toMatchObject({ movil: '612000111', sms_validado: true });
+  });
+
+  describe('an answer that is no judgement of the code is never called a wrong code', () => {
+    const cases: Array<{ name: string; arrange: (run: Run) => Promise<void>; message: string }> = [
+      { name: 'a wrong code, judged', arrange: async () => undefined, message: M.codigoIncorrecto },
+      { name: 'a session the backoffice does not take (401)', arrange: () => TestBed.inject(Authentication).signOut(), message: M.sinSesion },
+      {
+        name: 'a record that is not the caller\'s (403)',
+        arrange: async (r) => { r.auth.currUserData.id = unique('ajeno'); },
+        message: M.sinSesion,
+      },
+      {
+        name: 'a server fault (503)',
+        arrange: async () => {
+          vi.mocked(TestBed.inject(Backoffice).answer).mockResolvedValueOnce({ status: 503, reply: { result: 'ko', error: 'Mantenimiento' } });
+        },
+        message: M.sinConexion,
+      },
+      {
+        name: 'no network',
+        arrange: async () => { vi.mocked(TestBed.inject(Backoffice).answer).mockRejectedValueOnce(new Error('sin red')); },
+        message: M.sinConexion,
+      },
+    ];
+    for (const c of cases) {
+      it(`${c.name}: "${c.message}"`, async () => {
+        run = start();
+        await newMember(run);
+        run.page.telefono = '612000333';
+        run.page.mandado = true;
+        run.page.codigo = 'mal';
+        await c.arrange(run);
+        const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        await expectAlert(run.page.validar_codigo(), c.message);
+        error.mockRestore();
+        expect(run.page.codigo).toBe('mal');
+      });
+    }
+  });
+});
+
+describe('what a backoffice answer means to the phone confirmation', () => {
+  const statuses: Array<[number, unknown, string]> = [
+    [200, { result: 'ok' }, 'ok'],
+    [200, { result: 'ko' }, 'refused'],
+    [400, { result: 'ko', details: 'El código no es correcto.' }, 'refused'],
+    [409, { result: 'ko', details: 'Tu teléfono ya está validado.' }, 'refused'],
+    [429, { result: 'ko', details: 'Espera un minuto antes de pedir otro SMS.' }, 'wait'],
+    [401, { result: 'ko' }, 'session'],
+    [403, { result: 'ko' }, 'session'],
+    [500, { result: 'ko', error: 'Error interno de la oficina.' }, 'unreachable'],
+    [502, null, 'unreachable'],
+    [200, null, 'unreachable'],
+  ];
+  it.each(statuses)('status %i with %j is %s', (status, reply, outcome) => {
+    expect(outcomeOf(status, reply as never)).toBe(outcome);
   });
 });

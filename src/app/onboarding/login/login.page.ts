@@ -10,6 +10,7 @@ import { isAuthenticationError } from '../../platform/authentication';
 import { isDatabaseError } from '../../platform/database';
 import { StatsService } from '../../data/stats.service';
 import { MENSAJES_REGISTRO as M, formatoFecha, getAge, hoy } from './registro';
+import { presentAviso } from '../../shell/overlays';
 
 /** An attempt ends at its first refusal, which has already been shown. */
 class Refused extends Error {}
@@ -173,9 +174,7 @@ export class LoginPage implements OnDestroy {
   }
 
   async presentAlert(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header: 'Aviso', message, buttons: ['Entendido'] });
-    await alert.present();
-    await alert.onDidDismiss();
+    await presentAviso(this.alertCtrl, message);
   }
 
   instantiateLoading(): void {

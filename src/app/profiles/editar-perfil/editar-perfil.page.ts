@@ -12,6 +12,7 @@ import { EventsService, type ScrollEventLike } from '../../shell/events.service'
 import { OverlayGate } from '../../shell/overlay-gate';
 import { ImagenModalPage, type ImagenModalResult } from '../../publishing/imagen-modal/imagen-modal.page';
 import { InteresesModalPage, type InteresesModalResult } from '../../publishing/intereses-modal/intereses-modal.page';
+import { DEFAULT_AVATAR } from '../../data/models/user';
 import type { CategoryItem, UserRecord } from '../../data/models/user';
 import { isAuthenticationError } from '../../platform/authentication';
 import { DeviceCamera, isDeviceError, type PhotoSource } from '../../platform/device';
@@ -22,7 +23,6 @@ import {
   ALERTS, MIN_CHARACTERS_PASS, accountAlert, changedFields, passwordCheck, paypalCheck, workingCopy, type AlertKey,
 } from './profile-edit';
 
-export const EDIT_DEFAULT_AVATAR = '../../assets/img/zintra_Avatar.png';
 
 type Step = 'reauthPass' | 'password' | 'reauthEmail' | 'email';
 
@@ -68,7 +68,7 @@ export class EditarPerfilPage {
   /** Whether each password field ("Contraseña", "Repetir Contraseña", "Contraseña Actual") shows its text. */
   readonly shownPass = [false, false, false];
 
-  avatarSrc = EDIT_DEFAULT_AVATAR;
+  avatarSrc = DEFAULT_AVATAR;
   showProgressBar = false;
   uploadProgress = 0;
   categorias: CategoryItem[] = [];
@@ -116,7 +116,7 @@ export class EditarPerfilPage {
     this.storage.getDownloadURL(`avatares/${id}`).then(
       (url) => {
         // An upload finished meanwhile shows its own picture.
-        if (!this.showProgressBar && this.avatarSrc === EDIT_DEFAULT_AVATAR) this.avatarSrc = url;
+        if (!this.showProgressBar && this.avatarSrc === DEFAULT_AVATAR) this.avatarSrc = url;
       },
       (err: unknown) => console.error('No se ha podido obtener tu avatar: ', err),
     );
@@ -124,7 +124,7 @@ export class EditarPerfilPage {
 
   tapAvatar(): void {
     if (this.showProgressBar) return;
-    if (this.avatarSrc === EDIT_DEFAULT_AVATAR) void this.selectImage();
+    if (this.avatarSrc === DEFAULT_AVATAR) void this.selectImage();
     else void this.showEditImage();
   }
 

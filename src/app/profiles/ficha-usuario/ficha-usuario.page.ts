@@ -11,7 +11,7 @@ import { FileStorage } from '../../platform/storage';
 import { PostsService } from '../../data/posts.service';
 import { FollowTaps, heldList, lists } from '../perfil/follow-taps';
 import { loadProfileCards, type ProfileCard } from '../perfil/post-cards';
-import { DEFAULT_AVATAR } from '../perfil/perfil.page';
+import { DEFAULT_AVATAR } from '../../data/models/user';
 import { UsersService } from '../../data/users.service';
 
 /** Another member's public profile: their rating, their posts, and following or writing to them. */

@@ -4,6 +4,7 @@ import type Swiper from 'swiper';
 import { Subscription } from 'rxjs';
 import { AuthService } from '../../data/auth.service';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
+import { DEFAULT_AVATAR } from '../../data/models/user';
 import type { FollowEntry, FollowList, UserRecord } from '../../data/models/user';
 import { Authentication } from '../../platform/authentication';
 import { PushMessaging } from '../../platform/push';
@@ -12,7 +13,6 @@ import { PostsService } from '../../data/posts.service';
 import { FollowTaps, PendingTaps, heldList } from './follow-taps';
 import { loadProfileCards, type ProfileCard } from './post-cards';
 
-export const DEFAULT_AVATAR = 'assets/img/zintra_Avatar.png';
 
 /** The signed-in member's own profile: posts, whom they follow, who follows them, and sign-out. */
 @Component({

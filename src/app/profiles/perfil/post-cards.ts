@@ -2,7 +2,7 @@ import { Observable, Subscription, first } from 'rxjs';
 import type { Post, UserSummary } from '../../data/models/post';
 import type { CategoryItem } from '../../data/models/user';
 import type { QuerySnapshot } from '../../platform/database';
-import { thumbnailPath } from '../../feeds/search-result/search-result.page';
+import { thumbnailPath } from '../../data/posts/thumbnails';
 
 /** A post as the profile screens' cards show it: `imagen` is the thumbnail's download address. */
 export interface ProfileCard {

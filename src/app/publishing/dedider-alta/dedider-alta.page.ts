@@ -7,7 +7,7 @@ import { AuthService } from '../../data/auth.service';
 import { CategoriesService } from '../../data/categories.service';
 import type { DediderModalChoice } from '../dedider-modal/dedider-modal.page';
 import { DediderModalPage } from '../dedider-modal/dedider-modal.page';
-import { isEmpleo } from '../dedider/icons';
+import { isEmpleo } from '../../data/models/category';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
 import { OverlayGate } from '../../shell/overlay-gate';
 import type { ImagenModalResult } from '../imagen-modal/imagen-modal.page';
@@ -27,6 +27,7 @@ import { authorSummary, emptyPost, isIncomplete, isNewInterest, postInterest, ty
 import { PhotoSlots } from './photos';
 import { createTextLinks } from './text-links';
 import { PartnerChoice } from './partner-choice';
+import { presentAviso } from '../../shell/overlays';
 
 export const PLACEHOLDER_PHOTO = 'assets/img/img_producto_ejemplo.png';
 
@@ -314,10 +315,9 @@ export class DediderAltaPage implements OnDestroy {
 
   async presentAlert(key: AlertKey): Promise<void> {
     const { subHeader, message } = ALERTS[key];
-    const create = () => this.alertCtrl.create({ header: 'Aviso', subHeader, message, buttons: ['Entendido'] });
     // These two answer the tap at once, so a quick second tap shows none; a failed write is always told.
-    if (key !== 'fallo') await this.overlays.open(create);
-    else await (await create()).present();
+    if (key !== 'fallo') await this.overlays.hold(() => presentAviso(this.alertCtrl, message, { subHeader }));
+    else await presentAviso(this.alertCtrl, message, { subHeader, untilClosed: false });
   }
 
   scrollContent(event: ScrollEventLike): void {

@@ -1,8 +1,10 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonModalToken, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
 import type { CategoryItem } from '../../data/models/user';
-import { categoryIconOn, categoryIconWhite, isEmpleo } from '../dedider/icons';
+import { isEmpleo } from '../../data/models/category';
+import { categoryIconOn, categoryIconWhite } from '../../shell/category-icons';
+import { injectModalDismiss } from '../../shell/overlays';
 
 /** Single choice: the position tapped in the given `categorias`. */
 export interface DediderModalChoice {
@@ -25,8 +27,7 @@ export interface DediderModalSelection {
   imports: [IonContent, IonFooter, IonToolbar, IonButton],
 })
 export class DediderModalPage implements OnInit {
-  private readonly modalCtrl = inject(ModalController);
-  private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly dismissModal = injectModalDismiss();
   private readonly events = inject(EventsService);
 
   @Input() categorias: CategoryItem[] = [];
@@ -82,6 +83,6 @@ export class DediderModalPage implements OnInit {
   }
 
   private dismiss(data: unknown): Promise<boolean> {
-    return this.ownModal ? this.ownModal.dismiss(data) : this.modalCtrl.dismiss(data);
+    return this.dismissModal(data);
   }
 }

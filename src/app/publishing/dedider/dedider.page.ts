@@ -5,7 +5,8 @@ import { Subscription } from 'rxjs';
 import { CategoriesService } from '../../data/categories.service';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
 import type { CategoryItem } from '../../data/models/user';
-import { categoryIconWhite, isEmpleo } from './icons';
+import { isEmpleo } from '../../data/models/category';
+import { categoryIconWhite } from '../../shell/category-icons';
 
 /** The first step of a new post: its main category. */
 @Component({

@@ -1,9 +1,10 @@
 import { Component, Input, inject } from '@angular/core';
 import {
-  IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonModalToken, IonToolbar, ModalController,
+  IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { injectModalDismiss } from '../../shell/overlays';
 
 export type ImagenAction = 'none' | 'edit' | 'delete';
 
@@ -22,8 +23,7 @@ export interface ImagenModalResult {
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
 })
 export class ImagenModalPage {
-  private readonly modalCtrl = inject(ModalController);
-  private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly dismissModal = injectModalDismiss();
 
   @Input() imageUrl = '';
   @Input() index?: number;
@@ -40,6 +40,6 @@ export class ImagenModalPage {
     if (action) this.action = action;
     const result: ImagenModalResult = { imageUrl: this.imageUrl, action: this.action };
     if (this.index !== undefined) result.index = this.index;
-    return this.ownModal ? this.ownModal.dismiss(result) : this.modalCtrl.dismiss(result);
+    return this.dismissModal(result);
   }
 }

@@ -1,14 +1,15 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  IonButton, IonChip, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModalToken, IonSearchbar,
-  IonToolbar, ModalController,
+  IonButton, IonChip, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonSearchbar,
+  IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, closeCircle } from 'ionicons/icons';
 import { CategoriesService } from '../../data/categories.service';
 import type { InterestItem } from '../../data/models/user';
 import { MAX_INTEREST_LENGTH, MAX_POST_INTERESTS, canAdd, isChosen, suggestionsFor, typedInterest } from './matching';
+import { injectModalDismiss } from '../../shell/overlays';
 
 /** What "Aplicar" hands back. */
 export interface InteresesModalResult {
@@ -28,8 +29,7 @@ export interface InteresesModalResult {
   ],
 })
 export class InteresesModalPage implements OnInit {
-  private readonly modalCtrl = inject(ModalController);
-  private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly dismissModal = injectModalDismiss();
   private readonly catalogue: readonly InterestItem[] = inject(CategoriesService).categoriasSecundarias.value;
 
   @Input() fromProfile = false;
@@ -101,6 +101,6 @@ export class InteresesModalPage implements OnInit {
 
   saveModal(): Promise<boolean> {
     const result: InteresesModalResult = { selectedInterests: this.working };
-    return this.ownModal ? this.ownModal.dismiss(result) : this.modalCtrl.dismiss(result);
+    return this.dismissModal(result);
   }
 }

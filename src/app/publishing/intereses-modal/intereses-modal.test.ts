@@ -111,7 +111,7 @@ describe('InteresesModalPage', () => {
   it('the box takes 40 characters and says so when it is full; a longer name is never added', () => {
     const page = open({ fromProfile: true });
     const el: HTMLElement = fixture.nativeElement;
-    expect(el.querySelector('ion-searchbar')!.getAttribute('maxlength')).toBe('40');
+    expect((el.querySelector('ion-searchbar') as HTMLIonSearchbarElement).maxlength).toBe(40);
     page.queryInterest = 'a'.repeat(39);
     fixture.detectChanges();
     expect(el.querySelector('.limite')).toBeNull();

@@ -1,11 +1,12 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { IonContent, IonIcon, IonModalToken, ModalController } from '@ionic/angular';
+import { IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { advertiserThumbPath } from '../../data/advertisers.service';
 import type { AdvertiserItem } from '../../data/models/advertiser';
 import type { AdvertiserSummary } from '../../data/models/post';
 import { FileStorage } from '../../platform/storage';
+import { injectModalDismiss } from '../../shell/overlays';
 
 addIcons({ closeCircle });
 
@@ -26,8 +27,7 @@ export interface PartnerModalResult {
 })
 export class PartnerModalPage implements OnInit {
   private readonly storage = inject(FileStorage);
-  private readonly modalCtrl = inject(ModalController);
-  private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly dismissModal = injectModalDismiss();
 
   @Input() anunciantes: AdvertiserItem[] = [];
   @Input() oAnunciante?: AdvertiserSummary;
@@ -59,6 +59,6 @@ export class PartnerModalPage implements OnInit {
   }
 
   private dismiss(result: PartnerModalResult): Promise<boolean> {
-    return this.ownModal ? this.ownModal.dismiss(result) : this.modalCtrl.dismiss(result);
+    return this.dismissModal(result);
   }
 }

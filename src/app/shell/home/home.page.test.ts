@@ -300,6 +300,20 @@ describe('HomePage: the password reset', () => {
     }
     expect(run.page.showForgot).toBe(true);
   });
+
+  it('three quick taps send one mail and show one alert; a tap after closing it sends again', async () => {
+    const reset = vi.spyOn(run.authn, 'sendPasswordResetEmail');
+    run.page.showForgot = true;
+    run.page.email = LUCIA;
+    const taps = [run.page.forgot(), run.page.forgot(), run.page.forgot()];
+    await until(() => shownAlert() !== null, 'the first alert');
+    // Time for the other taps' answers and alerts, had they gone out.
+    await new Promise((r) => setTimeout(r, 400));
+    expect([reset.mock.calls.length, document.querySelectorAll('ion-alert').length]).toEqual([1, 1]);
+    await expectAlert(Promise.all(taps).then(() => undefined), resetEnviado(LUCIA));
+    await expectAlert(run.page.forgot(), resetEnviado(LUCIA));
+    expect(reset).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('HomePage: while shown', () => {

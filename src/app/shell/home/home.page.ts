@@ -14,6 +14,7 @@ import { Authentication, isAuthenticationError, type Account, type Persistence }
 import { AppInfo, type Unsubscribe } from '../../platform/device';
 import { RouterOutletService } from '../router-outlet.service';
 import { SearchService } from '../../data/search.service';
+import { presentAviso } from '../overlays';
 
 export interface IntroSlide {
   picture: string;
@@ -90,6 +91,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   /** The page indicator, gone for good once the form is reached. */
   pager = true;
   private signingIn = false;
+  private resetting = false;
   private loadingShown = false;
 
   @ViewChild('slider', { static: true }) private sliderRef!: ElementRef<HTMLElement>;
@@ -259,6 +261,17 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   async forgot(): Promise<void> {
+    // From the tap until its alert is closed: quick taps send one mail and stack no alerts.
+    if (this.resetting) return;
+    this.resetting = true;
+    try {
+      await this.sendReset();
+    } finally {
+      this.resetting = false;
+    }
+  }
+
+  private async sendReset(): Promise<void> {
     const email = normalizeEmail(this.email);
     try {
       await this.authn.sendPasswordResetEmail(email);
@@ -273,9 +286,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   // ---- overlays ----
 
   async presentAlert(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header: 'Aviso', message, buttons: ['Entendido'] });
-    await alert.present();
-    await alert.onDidDismiss();
+    await presentAviso(this.alertCtrl, message);
   }
 
   instantiateLoading(): void {

@@ -3,6 +3,8 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { vi } from 'vitest';
+import { tap, type Observable } from 'rxjs';
+import { AuthService } from '../../data/auth.service';
 import { Backoffice } from '../../data/auth/backoffice';
 import { loadNodeWebSocket, registerMember, waitForDoc, configureApp, type TestMember } from '../../../testing/data-services';
 import { unique } from '../../../testing/backend';
@@ -146,6 +148,21 @@ describe('MonederoPage', () => {
     expect(o.shown().boton).toBe('enabled');
   });
 
+  it('leaving ends the three live reads, and coming back opens three afresh', async () => {
+    const auth = TestBed.inject(AuthService);
+    let live = 0;
+    for (const read of ['getMonedero', 'getMonederoBonificaciones', 'getMonederoPendiente'] as const) {
+      const real = auth[read].bind(auth) as () => Observable<unknown>;
+      vi.spyOn(auth, read).mockImplementation((() => real().pipe(tap({ subscribe: () => live++, finalize: () => live-- }))) as never);
+    }
+    const o = await open();
+    expect(live).toBe(3);
+    o.page.ionViewWillLeave();
+    expect(live).toBe(0);
+    o.page.ionViewWillEnter();
+    expect(live).toBe(3);
+  });
+
   it('four groups show four rows; a fifth adds "Ver más...", and the full list shows all five', async () => {
     for (const [i, t] of ['A', 'B', 'C', 'D'].entries()) await income('pagado', 'con fondos', 1, t, 1_700_000_000 + i);
     const o = await open();
@@ -203,6 +220,36 @@ describe('MonederoPage', () => {
       expect(again.subHeader).toBe('No se ha podido solicitar la transferencia');
       expect(again.message).toMatch(/Ya has solicitado todo tu saldo disponible/);
     });
+
+    const quick: Array<{ name: string; paypal: boolean; header: string; requests: number }> = [
+      { name: 'without a PayPal address: one "Aviso"', paypal: false, header: 'Aviso', requests: 0 },
+      { name: 'with a PayPal address: one request, one "Solicitud recibida"', paypal: true, header: 'Solicitud recibida', requests: 1 },
+    ];
+    for (const c of quick) {
+      it(`three quick taps, ${c.name}; a tap after closing it starts again`, async () => {
+        if (c.paypal) await setPayPal('yo@paypal.example');
+        await income('pagado', 'con fondos', 15);
+        const o = await open();
+        await until(() => o.shown().boton === 'enabled', 'the balance');
+        o.page.ionViewDidEnter();
+        const requests = () => calls.filter((x) => x.path === '/api/solicitar_monedero').length;
+        const button = [...(o.harness.routeNativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button')]
+          .find((b) => b.textContent?.trim() === 'TRANSFERIR FONDOS')!;
+        for (let i = 0; i < 3; i++) button.click();
+        const alert = await overlays.next('ion-alert');
+        expect(alertText(alert).header).toBe(c.header);
+        // Time for the other taps' replies and alerts, had they gone out.
+        await new Promise((r) => setTimeout(r, 400));
+        expect([overlays.count('ion-alert'), requests()]).toEqual([1, c.requests]);
+        tapOverlayButton(alert, 'Entendido');
+        await until(() => !o.page.solicitando, 'the tap sequence ended');
+
+        button.click();
+        const next = await overlays.next('ion-alert');
+        expect(requests()).toBe(c.requests * 2);
+        tapOverlayButton(next, 'Entendido');
+      });
+    }
 
     it('a request that does not get through is an "Error" alert too, never silence', async () => {
       await setPayPal('yo@paypal.example');

@@ -5,6 +5,7 @@ import { AuthService } from '../../data/auth.service';
 import { Backoffice, type BackofficeReply } from '../../data/auth/backoffice';
 import { MIN_PAYOUT_CENTS } from '../../data/auth/wallet';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
+import { presentAviso } from '../../shell/overlays';
 import { MonederoModalPage } from '../monedero-modal/monedero-modal.page';
 import type { UserBonus, UserIncome } from '../../data/models/user';
 import type { QueryDoc } from '../../platform/database';
@@ -59,6 +60,8 @@ export class MonederoPage {
   cantPendienteValidar = 0;
   desglose_pagos: WalletEntry[] = [];
   puedeSolicitarFondos = false;
+  /** From a tap until its alert is closed: quick taps send one request and stack no alerts. */
+  solicitando = false;
 
   private reads: Partial<Record<WalletRead, Subscription>> = {};
 
@@ -113,13 +116,22 @@ export class MonederoPage {
   }
 
   async solicitarFondos(): Promise<void> {
-    if (this.bajoMinimo) return;
+    if (this.bajoMinimo || this.solicitando) return;
+    this.solicitando = true;
+    try {
+      await this.requestPayout();
+    } finally {
+      this.solicitando = false;
+    }
+  }
+
+  private async requestPayout(): Promise<void> {
     if (!this.puedeSolicitarFondos) {
-      await this.alert({
-        header: 'Aviso',
-        subHeader: 'Debes completar tus datos de perfil',
-        message: 'Necesitamos tu email de PayPal relleno en tu perfil para poder mandarte los fondos. No puedes solicitarlos hasta entonces.',
-      });
+      await presentAviso(
+        this.alertCtrl,
+        'Necesitamos tu email de PayPal relleno en tu perfil para poder mandarte los fondos. No puedes solicitarlos hasta entonces.',
+        { subHeader: 'Debes completar tus datos de perfil' },
+      );
       return;
     }
     const id = this.auth.id();
