@@ -108,10 +108,10 @@ describe('InteresesModalPage', () => {
     expect(names(page.currentList)).toEqual(['Fútbol sala', 'Futbolín', 'Fútbol']);
   });
 
-  it('the box takes 40 characters and says so when it is full; a longer name is never added', () => {
+  // The box itself stops at 40 characters in a browser (the publishing journey types past it).
+  it('a full box says why it takes no more; a longer name is never added', () => {
     const page = open({ fromProfile: true });
     const el: HTMLElement = fixture.nativeElement;
-    expect((el.querySelector('ion-searchbar') as HTMLIonSearchbarElement).maxlength).toBe(40);
     page.queryInterest = 'a'.repeat(39);
     fixture.detectChanges();
     expect(el.querySelector('.limite')).toBeNull();
