@@ -91,7 +91,7 @@ export async function startServer(settings: Settings = settingsFromEnv()): Promi
   void address;
   notReady = 'Escribiendo el mundo de demostración e indexándolo.';
   for (const m of MODULES) await m.ready?.(ctx);
-  if (ctx.search && !ctx.search.following) throw new Error('El índice de búsqueda no sigue la base de datos.');
+  if (ctx.search && ctx.search.mode === 'database' && !ctx.search.following) throw new Error('El índice de búsqueda no sigue la base de datos.');
   notReady = null;
 
   let closed = false;

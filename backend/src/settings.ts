@@ -17,6 +17,15 @@ export interface Settings {
   searchUser: string;
   /** Empty: made on first start and kept in the data folder. */
   searchPassword: string;
+  /** The search server's operator account: it creates the indexes and writes their documents. */
+  searchOperatorUser: string;
+  /** Empty: made on first start and kept in the data folder. */
+  searchOperatorPassword: string;
+  /**
+   * `database`: the indexes follow this backend's own database. `feed`: they hold only what the
+   * operator account writes, as a real engine's do when an outside feed keeps them.
+   */
+  searchIndexes: 'database' | 'feed';
   /** Empty: made on first start and kept in the data folder. */
   demoPassword: string;
   /** The operator's key for the backoffice's admin calls; empty: made on first start in the data folder. */
@@ -40,10 +49,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .split(',').map((s) => s.trim()).filter(Boolean),
     searchUser: env.ZINTRA_SEARCH_USER || 'zintra-app',
     searchPassword: env.ZINTRA_SEARCH_PASSWORD || '',
+    searchOperatorUser: env.ZINTRA_SEARCH_OPERATOR_USER || 'zintra-operator',
+    searchOperatorPassword: env.ZINTRA_SEARCH_OPERATOR_PASSWORD || '',
+    searchIndexes: searchIndexesFrom(env.ZINTRA_SEARCH_INDEXES),
     demoPassword: env.ZINTRA_DEMO_PASSWORD || '',
     operatorKey: env.ZINTRA_OPERATOR_KEY || '',
     seed: env.ZINTRA_SEED !== '0',
   };
+}
+
+function searchIndexesFrom(raw: string | undefined): Settings['searchIndexes'] {
+  const v = (raw ?? '').trim() || 'database';
+  if (v !== 'database' && v !== 'feed') throw new Error(`ZINTRA_SEARCH_INDEXES admite "database" o "feed", no: ${v}`);
+  return v;
 }
 
 /** An http(s) address without query or fragment, its trailing slashes dropped; empty when not set. */

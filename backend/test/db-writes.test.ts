@@ -107,7 +107,8 @@ describe('writes', () => {
     assert.deepEqual(db.getDoc(`w/doc/hijos/${id}`)?.data, { n: 1 });
     db.updateDoc(`w/doc/hijos/${id}`, { 'm.k': 2 });
     db.setDoc(`w/doc/hijos/${id}`, { o: 3 }, { merge: true });
-    assert.deepEqual(db.listCollection('w/doc/hijos'), [{ id, path: `w/doc/hijos/${id}`, data: { n: 1, m: { k: 2 }, o: 3 } }]);
+    const version = db.getDoc(`w/doc/hijos/${id}`)!.version;
+    assert.deepEqual(db.listCollection('w/doc/hijos'), [{ id, path: `w/doc/hijos/${id}`, data: { n: 1, m: { k: 2 }, o: 3 }, version }]);
     db.deleteDoc(`w/doc/hijos/${id}`);
     assert.equal(db.getDoc(`w/doc/hijos/${id}`), null);
     assert.throws(() => db.updateDoc('w/falta', { x: 1 }), { code: 'not-found' });

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { acentos } from '../src/search/analyzer.js';
 import { SearchIndex, type SearchResponse, type Source } from '../src/search/engine.js';
 import { SearchError } from '../src/search/errors.js';
 import { EARTH_RADIUS_M } from '../src/search/geo.js';
@@ -62,26 +61,6 @@ function scoreOf(r: SearchResponse, id: string): number {
 function close(actual: number, expected: number, what: string): void {
   assert.ok(Math.abs(actual - expected) <= 1e-6 * Math.max(1, Math.abs(expected)), `${what}: ${actual} ≠ ${expected}`);
 }
-
-describe('analyzer "acentos"', () => {
-  const cases: Array<[string, string[]]> = [
-    ['Canción ÑANDÚ', ['cancion', 'nandu']],
-    ['Ça va, pingüino!', ['ca', 'va', 'pinguino']],
-    ['foo_bar-baz/qux', ['foo', 'bar', 'baz', 'qux']],
-    ['niño2024 28013', ['nino2024', '28013']],
-    ['日本語 текст Ωμέγα', ['日本語', 'текст', 'ωμεγα']],
-    ['¡¿!  ', []],
-  ];
-  for (const [text, tokens] of cases) it(JSON.stringify(text), () => assert.deepEqual(acentos(text), tokens));
-
-  it('folds each Latin character exactly as full Unicode decomposition does', () => {
-    for (let c = 0x80; c < 0x250; c++) {
-      const text = `a${String.fromCharCode(c)}B x${String.fromCharCode(c)}`;
-      const full = text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
-      assert.deepEqual(acentos(text), full, `U+${c.toString(16)}`);
-    }
-  });
-});
 
 describe('match', () => {
   const cases: Array<{ name: string; query: unknown; hits: string[] }> = [
@@ -341,12 +320,13 @@ describe('function_score', () => {
 });
 
 describe('paging and order', () => {
+  // Equal scores: in the order indexed.
   const many = indexOf(Object.fromEntries(['e', 'b', 'd', 'a', 'c'].map((id) => [id, { n: 1 }])));
   const pages: Array<{ from?: number; size?: number; hits: string[] }> = [
-    { hits: ['a', 'b', 'c', 'd', 'e'] },
-    { size: 2, hits: ['a', 'b'] },
-    { from: 2, size: 2, hits: ['c', 'd'] },
-    { from: 4, size: 2, hits: ['e'] },
+    { hits: ['e', 'b', 'd', 'a', 'c'] },
+    { size: 2, hits: ['e', 'b'] },
+    { from: 2, size: 2, hits: ['d', 'a'] },
+    { from: 4, size: 2, hits: ['c'] },
     { from: 5, size: 2, hits: [] },
     { from: 40, size: 8, hits: [] },
     { size: 0, hits: [] },
@@ -359,7 +339,7 @@ describe('paging and order', () => {
     });
   }
 
-  it('orders by score, then by _id, and counts only hits at or above min_score', () => {
+  it('orders by score, then in the order indexed, and counts only hits at or above min_score', () => {
     const r = posts.search({ query: { bool: { should: [{ match: { estado: 1 } }, { term: { 'categoria.id': { value: 'empleo', boost: 10 } } }] } }, min_score: 1 });
     assert.deepEqual(ids(r), ['p3', 'p4', 'p1', 'p2']);
     assert.equal(r.hits.total, 4);

@@ -62,7 +62,7 @@ describe('the search server over HTTP', () => {
       for (let i = 2; i <= 6; i++) server.ctx.search.indexes.posts.remove(`p${i}`);
     });
 
-    const cases: Array<{ name: string; path: string; type?: string; body?: string; status: number; hits?: number; reason?: RegExp }> = [
+    const cases: Array<{ name: string; path: string; type?: string; body?: string; status: number; hits?: number; total?: unknown; reason?: RegExp }> = [
       { name: 'the vendor JSON type with its compatibility version', path: '', type: 'application/vnd.elasticsearch+json; compatible-with=8', body: '{"size":2}', status: 200, hits: 2 },
       { name: 'the vendor JSON type without parameters', path: '', type: 'application/vnd.elasticsearch+json', body: '{"size":3}', status: 200, hits: 3 },
       { name: 'size in the address', path: '?size=4', status: 200, hits: 4 },
@@ -71,6 +71,21 @@ describe('the search server over HTTP', () => {
       { name: 'a size in the address that is no number', path: '?size=muchos', status: 400, reason: /Failed to parse int parameter \[size\]/ },
       { name: 'a negative from in the address', path: '?from=-1', status: 400, reason: /cannot be negative/ },
       { name: 'another content type is still refused', path: '', type: 'text/plain', body: '{}', status: 406 },
+      // Six posts match everything: how the count of hits is asked for and answered.
+      { name: 'a plain total unless asked otherwise', path: '', status: 200, total: 6 },
+      { name: 'a plain total, counted in full, when a bound is given without a shape', path: '', type: JSON_TYPE, body: '{"track_total_hits":3}', status: 200, total: 6 },
+      { name: 'the object total of newer engines', path: '?rest_total_hits_as_int=false', status: 200, total: { value: 6, relation: 'eq' } },
+      { name: 'the object total as a lower bound past track_total_hits', path: '?rest_total_hits_as_int=false', type: JSON_TYPE, body: '{"track_total_hits":4}', status: 200, total: { value: 4, relation: 'gte' } },
+      { name: 'the object total when the bound is not reached', path: '?rest_total_hits_as_int=false', type: JSON_TYPE, body: '{"track_total_hits":6}', status: 200, total: { value: 6, relation: 'eq' } },
+      { name: 'no total at all when counting is off', path: '?rest_total_hits_as_int=false', type: JSON_TYPE, body: '{"track_total_hits":false}', status: 200, total: undefined },
+      { name: 'track_total_hits in the address wins over the body', path: '?rest_total_hits_as_int=false&track_total_hits=true', type: JSON_TYPE, body: '{"track_total_hits":2}', status: 200, total: { value: 6, relation: 'eq' } },
+      { name: 'a plain total when asked for', path: '?rest_total_hits_as_int=true', status: 200, total: 6 },
+      { name: 'a plain -1 when counting is off', path: '?rest_total_hits_as_int=true', type: JSON_TYPE, body: '{"track_total_hits":false}', status: 200, total: -1 },
+      { name: 'a plain total cannot be a bound', path: '?rest_total_hits_as_int=true', type: JSON_TYPE, body: '{"track_total_hits":4}', status: 400, reason: /\[rest_total_hits_as_int\] cannot be used if the tracking of total hits is not accurate, got 4/ },
+      { name: 'rest_total_hits_as_int that is no boolean', path: '?rest_total_hits_as_int=si', status: 400, reason: /only \[true\] or \[false\]/ },
+      { name: 'track_total_hits in the address that is no number', path: '?track_total_hits=todos', status: 400, reason: /track_total_hits/ },
+      { name: 'track_total_hits below -1', path: '', type: JSON_TYPE, body: '{"track_total_hits":-2}', status: 400, reason: /must be positive or equals to -1/ },
+      { name: 'track_total_hits that is text', path: '', type: JSON_TYPE, body: '{"track_total_hits":"todos"}', status: 400, reason: /track_total_hits/ },
     ];
     for (const c of cases) {
       it(c.name, async () => {
@@ -78,8 +93,13 @@ describe('the search server over HTTP', () => {
         const r = await call(`/search/posts/_search${c.path}`, { headers, body: c.body });
         assert.equal(r.status, c.status);
         assert.equal(r.headers.get('x-elastic-product'), 'Elasticsearch');
-        const body = (await r.json()) as { hits?: { hits: unknown[] }; error?: { reason: string } };
+        const body = (await r.json()) as { hits?: { hits: unknown[]; total?: unknown }; error?: { reason: string } };
         if (c.hits !== undefined) assert.equal(body.hits?.hits.length, c.hits);
+        if ('total' in c) {
+          assert.ok(body.hits, 'a search response');
+          assert.deepEqual(body.hits.total, c.total);
+          assert.equal('total' in body.hits, c.total !== undefined);
+        }
         if (c.reason) assert.match(body.error?.reason ?? '', c.reason);
       });
     }

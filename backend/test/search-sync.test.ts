@@ -193,14 +193,20 @@ describe('in step with the real database', () => {
     assert.deepEqual(r.hits.hits[0]._source, { nick: 'Zoe', cod_promo_registro: 'ZO4Q8W2E' });
   });
 
-  it('builds the indexes from what the database already holds at start', async () => {
+  it('builds the indexes from what the database already holds at start, equal scores in the order last written', async () => {
     const data = server.dataDir;
     server.ctx.db.setDoc('posts/kept', { ...storedPost, titulo: 'Metrónomo digital' });
+    for (const id of ['m2', 'm0', 'm1']) server.ctx.db.setDoc(`posts/${id}`, { ...storedPost, titulo: 'Metrónomo' });
+    server.ctx.db.updateDoc('posts/m0', { num_visitas: 1 });
+    const tied = { query: { constant_score: { filter: { match: { titulo: 'metronomo' } } } } };
+    const before = (await search('posts', tied)).hits.hits.map((h) => h._id);
+    assert.deepEqual(before, ['kept', 'm2', 'm1', 'm0']);
     await server.close();
     server = await startTestServer({ dataDir: data });
     const { username, password } = server.ctx.search.credentials;
     auth = `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`;
-    const r = await search('posts', { query: { match: { titulo: 'metronomo' } } });
+    const r = await search('posts', { query: { match: { titulo: 'metronomo digital' } }, size: 1 });
     assert.deepEqual(r.hits.hits.map((h) => h._id), ['kept']);
+    assert.deepEqual((await search('posts', tied)).hits.hits.map((h) => h._id), before);
   });
 });

@@ -1,6 +1,7 @@
 // A run of the app for the AuthService tests: the real platform over the test backend, a recorder
 // of backoffice and search requests, notices kept instead of shown, and stub first screens.
-import { HttpRequest, provideHttpClient, withInterceptors, type HttpHandlerFn } from '@angular/common/http';
+import { HttpRequest, HttpResponse, provideHttpClient, withInterceptors, type HttpHandlerFn } from '@angular/common/http';
+import { tap } from 'rxjs';
 import { Component, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -25,6 +26,8 @@ export interface SentRequest {
   body: unknown;
   authorization: string | null;
   contentType: string | null;
+  /** The body of the answer, as the server sent it. */
+  reply?: unknown;
 }
 
 export interface AuthApp {
@@ -36,6 +39,8 @@ export interface AuthApp {
   router: Router;
   /** Every backoffice and search request of the run, in order. */
   sent: SentRequest[];
+  /** When set, the real search server answers `hits.total` as engines of version 7 and later do: {value, relation}. */
+  objectTotals: boolean;
   notices: LocalNotice[];
 }
 
@@ -43,13 +48,16 @@ export interface AuthApp {
 export function startApp(): AuthApp {
   const sent: SentRequest[] = [];
   const notices: LocalNotice[] = [];
+  const shape = { objectTotals: false };
   const recorder = (req: HttpRequest<unknown>, next: HttpHandlerFn) => {
     const url = new URL(req.url);
-    sent.push({
+    if (shape.objectTotals && url.pathname.endsWith('/_search')) req = req.clone({ setParams: { rest_total_hits_as_int: 'false' } });
+    const entry: SentRequest = {
       url: req.url, path: url.pathname, body: req.body,
       authorization: req.headers.get('Authorization'), contentType: req.headers.get('Content-Type'),
-    });
-    return next(req);
+    };
+    sent.push(entry);
+    return next(req).pipe(tap((e) => { if (e instanceof HttpResponse) entry.reply = e.body; }));
   };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
@@ -74,6 +82,8 @@ export function startApp(): AuthApp {
     kv: TestBed.inject(KeyValueStore),
     router: TestBed.inject(Router),
     sent,
+    get objectTotals() { return shape.objectTotals; },
+    set objectTotals(v: boolean) { shape.objectTotals = v; },
     notices,
   };
 }

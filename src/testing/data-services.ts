@@ -1,7 +1,7 @@
 // Shared by the data services' tests: the app's real providers against the test backend, fresh
 // members registered through AuthService, and waits on stored documents.
 import { provideHttpClient } from '@angular/common/http';
-import { Component, type EnvironmentProviders, type Provider } from '@angular/core';
+import { Component, EnvironmentInjector, createEnvironmentInjector, type EnvironmentProviders, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { filter, firstValueFrom, timeout } from 'rxjs';
@@ -16,10 +16,12 @@ import { Authentication } from '../app/platform/authentication';
 import { DocumentDatabase, Timestamp, docRef, type DocumentData } from '../app/platform/database';
 import { provideDevice } from '../app/platform/device';
 import { provideLocalFileStorage, provideLocalAuthentication } from '../app/platform/local/auth-providers';
-import { LOCAL_BACKEND_URL, LOCAL_WEBSOCKET } from '../app/platform/local/backend';
+import { LOCAL_BACKEND_URL, LOCAL_WEBSOCKET, LocalBackend } from '../app/platform/local/backend';
 import { provideLocalDatabase } from '../app/platform/local/providers';
 import { provideLocalPush } from '../app/platform/local/push-providers';
 import { NO_LINK } from '../app/data/posts/publish';
+import { PostsService } from '../app/data/posts.service';
+import { StatsService } from '../app/data/stats.service';
 import { dayId } from '../app/data/stats/daily';
 
 @Component({ template: '' })
@@ -176,4 +178,27 @@ export async function newInterest(): Promise<{ id: string; nombre: string }> {
   const nombre = unique('Interés ').slice(0, 40);
   const data: Category = { activo: 0, imagen: '', nombre, num_posts: 0, principal: false };
   return { id: (await TestBed.inject(DocumentDatabase).add('categorias', data)).id, nombre };
+}
+
+/**
+ * Another device beside the app under test: its own connection, sign-in and services, signed in
+ * as `m` with the record loaded. `close` ends it.
+ */
+export async function otherDevice(m: Pick<TestMember, 'email' | 'password'>): Promise<{ stats: StatsService; posts: PostsService; auth: AuthService; db: DocumentDatabase; close(): void }> {
+  // A device of its own keeps no sign-in of the app under test's (which it would restore, and end).
+  localStorage.clear();
+  const injector = createEnvironmentInjector([
+    LocalBackend,
+    provideLocalDatabase(),
+    provideLocalAuthentication(),
+    provideLocalPush(),
+    AuthService,
+    StatsService,
+    PostsService,
+  ], TestBed.inject(EnvironmentInjector));
+  const auth = injector.get(AuthService);
+  await injector.get(Authentication).signIn(m.email, m.password, 'none');
+  auth.email(m.email);
+  await firstValueFrom(auth.hasLoadedData.pipe(filter((done) => done && auth.hasRecord()), timeout(10_000)));
+  return { stats: injector.get(StatsService), posts: injector.get(PostsService), auth, db: injector.get(DocumentDatabase), close: () => injector.destroy() };
 }

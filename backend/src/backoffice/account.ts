@@ -1,21 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { autoId, ref, timestampFromDate, type Data, type StoreTransaction } from '../db/index.js';
+import { amountCents } from '../../../src/app/data/money.js';
 import { BackofficeError, callerRecord, formRoute } from './form.js';
 
 export const CONCEPTO_NUEVO = 'Te has registrado con un código de invitación';
 export const CONCEPTO_AMIGO = 'Un amigo se ha registrado con tu código de invitación';
 export const BIENVENIDA_TITULO = '¡Te damos la bienvenida a Zintra!';
 
-function amount(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.replace(',', '.')) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
+/** A promotion amount in cents; undefined when it does not read as money that can be paid. */
+function promoCents(v: unknown): number | undefined {
+  const cents = amountCents(v);
+  return Number.isFinite(cents) && cents >= 0 ? cents : undefined;
 }
 
-function bonus(tx: StoreTransaction, member: string, cantidad: number, concepto: string, now: Date): void {
-  if (cantidad <= 0) return;
+function bonus(tx: StoreTransaction, member: string, cents: number, concepto: string, now: Date): void {
+  if (cents <= 0) return;
   tx.create(`usuarios_bonificaciones/${autoId()}`, {
-    usuario: ref(`usuarios/${member}`), estado: 'pendiente', concepto, anunciante_nombre: '', cantidad,
+    usuario: ref(`usuarios/${member}`), estado: 'pendiente', concepto, anunciante_nombre: '', cantidad: cents / 100,
     fecha: timestampFromDate(now),
   });
 }
@@ -42,9 +44,16 @@ export async function applyPromotion(ctx: ServerContext, id: string): Promise<Pr
     }
     const promo = tx.get('variables/promo_registro')?.data;
     if (!promo) return 'not-configured';
+    const forNew = promoCents(promo.cant_recibe_usuario_new);
+    const forInviter = promoCents(promo.cant_recibe_usuario_cod);
+    // Left unprocessed, so that it is paid once the amounts are put right.
+    if (forNew === undefined || forInviter === undefined) {
+      console.error('registro_promo: importe ilegible en variables/promo_registro');
+      return 'not-configured';
+    }
     const now = new Date();
-    bonus(tx, id, amount(promo.cant_recibe_usuario_new), CONCEPTO_NUEVO, now);
-    bonus(tx, inviter.id, amount(promo.cant_recibe_usuario_cod), CONCEPTO_AMIGO, now);
+    bonus(tx, id, forNew, CONCEPTO_NUEVO, now);
+    bonus(tx, inviter.id, forInviter, CONCEPTO_AMIGO, now);
     tx.update(path, { cod_procesado: true });
     return 'applied';
   });

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { ref, type Data, type StoreTransaction } from '../db/index.js';
-import {
-  AVAILABLE_BONUS, AVAILABLE_INCOME, MIN_PAYOUT_CENTS, amountCents, formatEuros,
-} from '../../../src/app/data/auth/wallet.js';
+import { AVAILABLE_BONUS, AVAILABLE_INCOME, MIN_PAYOUT_CENTS } from '../../../src/app/data/auth/wallet.js';
+import { amountCents, formatEuros } from '../../../src/app/data/money.js';
 import { callerRecord, readForm } from './form.js';
 
 export const SIN_PAYPAL = 'Necesitamos tu email de PayPal relleno en tu perfil para poder mandarte los fondos.';

@@ -167,11 +167,11 @@ export class DocumentStore {
     return this.run(compileQuery(query)).map(result);
   }
 
-  listCollection(collectionPath: string): Array<{ id: string; path: string; data: Data }> {
+  listCollection(collectionPath: string): Array<{ id: string; path: string; data: Data; version: number }> {
     const col = parseCollectionPath(collectionPath).path;
     return [...this.collection(col).values()]
       .sort((a, b) => compareStrings(a.id, b.id))
-      .map((d) => ({ id: d.id, path: d.path, data: JSON.parse(d.json) as Data }));
+      .map((d) => ({ id: d.id, path: d.path, data: JSON.parse(d.json) as Data, version: d.version }));
   }
 
   /** Paths of every document whose stored data holds `text` somewhere (a plain substring match), in path order. */

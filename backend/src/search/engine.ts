@@ -5,7 +5,7 @@
  */
 import { acentos } from './analyzer.js';
 import { AccumulatorPool, type DocSet } from './docset.js';
-import { parsingError } from './errors.js';
+import { illegalArgument, parsingError } from './errors.js';
 import { Executor, type IndexData } from './execute.js';
 import { GeoField, KeywordField, NumericField, TextField } from './fields.js';
 import { flatten, keywordValues, sameValues, type FlatDoc, type Source } from './flatten.js';
@@ -20,12 +20,33 @@ export interface SearchHit {
   _source?: Record<string, unknown>;
 }
 
+/** The engine's count of matches: exact, or a lower bound once past what was asked to be counted. */
+export interface TotalHits {
+  value: number;
+  relation: 'eq' | 'gte';
+}
+
 export interface SearchResponse {
   took: number;
   timed_out: false;
   _shards: { total: 1; successful: 1; skipped: 0; failed: 0 };
-  hits: { total: number; max_score: number | null; hits: SearchHit[] };
+  /** `total` is absent when counting was turned off and the object shape asked for. */
+  hits: { total?: number | TotalHits; max_score: number | null; hits: SearchHit[] };
 }
+
+/** What the address says of `hits.total`. */
+export interface ResponseOptions {
+  /**
+   * `rest_total_hits_as_int`: true a plain number, false the object that engines of version 7
+   * and later answer by default. Unsaid, this server answers a plain number, counted in full.
+   */
+  totalAsInt?: boolean;
+  /** `track_total_hits` given in the address; it wins over the body's. */
+  trackTotalHits?: boolean | number;
+}
+
+/** What the engine counts exactly when nobody says. */
+export const DEFAULT_TRACK_TOTAL_HITS = 10000;
 
 function fieldsOf(doc: FlatDoc): Set<string> {
   return new Set([...doc.strings.keys(), ...doc.numbers.keys(), ...doc.booleans.keys(), ...doc.points.keys()]);
@@ -33,6 +54,9 @@ function fieldsOf(doc: FlatDoc): Set<string> {
 
 export class SearchIndex implements IndexData {
   private ids: string[] = [];
+  /** When each document was last indexed: ties are answered in that order, as the engine does. */
+  private indexedAt = new Float64Array(64);
+  private clock = 0;
   private sources: Array<Source | undefined> = [];
   private readonly docById = new Map<string, number>();
   private readonly free: number[] = [];
@@ -76,6 +100,13 @@ export class SearchIndex implements IndexData {
       this.index(doc, flatten(this.sources[doc] ?? {}), next);
     }
     this.sources[doc] = source;
+    // A changed document is a new one to the engine: it goes behind every other.
+    if (doc >= this.indexedAt.length) {
+      const grown = new Float64Array(Math.max(doc + 1, this.indexedAt.length * 2));
+      grown.set(this.indexedAt);
+      this.indexedAt = grown;
+    }
+    this.indexedAt[doc] = ++this.clock;
   }
 
   remove(id: string): boolean {
@@ -213,13 +244,18 @@ export class SearchIndex implements IndexData {
   }
 
   /**
-   * Answers a search body. Hits come by descending score; equal scores by `_id` ascending (code
-   * unit order), so paging through ties never repeats or skips a document.
+   * Answers a search body. Hits come by descending score; equal scores in the order the documents
+   * were last indexed, so paging through ties never repeats or skips a document.
    * Throws SearchError for a body it refuses.
    */
-  search(body: unknown): SearchResponse {
+  search(body: unknown, options: ResponseOptions = {}): SearchResponse {
     const started = performance.now();
     const req = parseSearchRequest(body);
+    const track = options.trackTotalHits ?? req.trackTotalHits;
+    const asInt = options.totalAsInt ?? true;
+    if (options.totalAsInt === true && typeof track === 'number' && track !== -1) {
+      throw illegalArgument(`[rest_total_hits_as_int] cannot be used if the tracking of total hits is not accurate, got ${track}`);
+    }
     const set = new Executor(this, this.pool).run(req.query, true);
     const { total, top } = this.top(set, req.from + req.size, req.minScore);
     const hits: SearchHit[] = [];
@@ -234,20 +270,20 @@ export class SearchIndex implements IndexData {
       took: Math.round(performance.now() - started),
       timed_out: false,
       _shards: { total: 1, successful: 1, skipped: 0, failed: 0 },
-      hits: { total, max_score: top.length > 0 ? top[0][1] : null, hits },
+      hits: { ...totalField(total, track, asInt), max_score: top.length > 0 ? top[0][1] : null, hits },
     };
   }
 
   /** The best `k` as [doc, score], scores in single precision as the server reports them. */
   private top(set: DocSet, k: number, minScore: number | undefined): { total: number; top: Array<[number, number]> } {
     const { docs, scores } = set;
-    const ids = this.ids;
+    const at = this.indexedAt;
     // Heap of the best k so far, worst on top.
     const hd = new Int32Array(k);
     const hs = new Float64Array(k);
     let n = 0;
     let total = 0;
-    const worse = (sa: number, da: number, sb: number, db: number) => sa < sb || (sa === sb && ids[da] > ids[db]);
+    const worse = (sa: number, da: number, sb: number, db: number) => sa < sb || (sa === sb && at[da] > at[db]);
     const down = (i: number) => {
       for (;;) {
         const l = 2 * i + 1;
@@ -290,4 +326,13 @@ export class SearchIndex implements IndexData {
     top.sort((a, b) => (worse(a[1], a[0], b[1], b[0]) ? 1 : worse(b[1], b[0], a[1], a[0]) ? -1 : 0));
     return { total, top };
   }
+}
+
+/** `track` false or -1 counts nothing; a number counts exactly up to it; true counts all. */
+function totalField(total: number, track: boolean | number | undefined, asInt: boolean): { total?: number | TotalHits } {
+  const off = track === false || track === -1;
+  if (asInt) return { total: off ? -1 : total };
+  if (off) return {};
+  const upTo = track === true ? Infinity : track ?? DEFAULT_TRACK_TOTAL_HITS;
+  return { total: total > upTo ? { value: upTo, relation: 'gte' } : { value: total, relation: 'eq' } };
 }

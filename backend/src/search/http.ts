@@ -1,12 +1,15 @@
 /**
- * The search server's HTTP face: `POST /search/<index>/_search` for the read-only account,
- * with Basic authentication; every refusal in the server's own error shape.
+ * The search server's HTTP face, with Basic authentication: `POST /search/<index>/_search` for
+ * the read-only account and the operator's, and the write paths (writes.ts) for the operator's
+ * only; every refusal in the server's own error shape.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SearchResponse } from './engine.js';
+import type { ResponseOptions, SearchResponse } from './engine.js';
+import { trackTotalHits } from './request.js';
 import { SearchError, parsingError } from './errors.js';
 import { shapeProblem } from '../limits.js';
+import type { WriteReply, WriteRequest } from './writes.js';
 
 export const INDEX_NAMES = ['posts', 'usuarios'] as const;
 export type IndexName = (typeof INDEX_NAMES)[number];
@@ -18,15 +21,20 @@ export interface Credentials {
 
 export interface SearchHttpOptions {
   credentials: Credentials;
-  search(index: IndexName, body: unknown): SearchResponse;
+  /** The account that creates the indexes and writes their documents. */
+  operator: Credentials;
+  search(index: IndexName, body: unknown, options?: ResponseOptions): SearchResponse;
+  write(req: WriteRequest): WriteReply;
 }
 
 const SEARCH_PATH = /^\/search\/(posts|usuarios)\/_search\/?$/;
-const IGNORED_PARAMS = new Set(['pretty', 'rest_total_hits_as_int', 'typed_keys', 'human']);
+const IGNORED_PARAMS = new Set(['pretty', 'typed_keys', 'human']);
+const TOTAL_PARAMS = ['rest_total_hits_as_int', 'track_total_hits'];
 /** Paging in the address, as operators' tools send it; it wins over the body's, as the engine has it. */
 const PAGING_PARAMS = ['from', 'size'] as const;
 // What the engine's own clients send: plain JSON, or the vendor type with its compatibility version.
 const JSON_TYPE = /^application\/(json|vnd\.elasticsearch\+json)\s*(;|$)/i;
+const NDJSON_TYPE = /^application\/(x-ndjson|vnd\.elasticsearch\+x-ndjson)\s*(;|$)/i;
 
 function digest(s: string): Buffer {
   return createHash('sha256').update(s, 'utf8').digest();
@@ -56,6 +64,31 @@ function pathOf(req: FastifyRequest): { path: string; params: URLSearchParams } 
   return { path: url.pathname, params: url.searchParams };
 }
 
+function lastParam(params: URLSearchParams, k: string): string | undefined {
+  const all = params.getAll(k);
+  return all.length === 0 ? undefined : all[all.length - 1];
+}
+
+function booleanParam(k: string, v: string): boolean {
+  if (v === '' || v === 'true') return true;
+  if (v === 'false') return false;
+  throw new SearchError(400, 'illegal_argument_exception', `Failed to parse value [${v.slice(0, 40)}] as only [true] or [false] are allowed.`);
+}
+
+/** How the address asks `hits.total` to be counted and shaped. */
+function responseOptions(params: URLSearchParams): ResponseOptions {
+  const options: ResponseOptions = {};
+  const asInt = lastParam(params, 'rest_total_hits_as_int');
+  if (asInt !== undefined) options.totalAsInt = booleanParam('rest_total_hits_as_int', asInt);
+  const track = lastParam(params, 'track_total_hits');
+  if (track !== undefined) {
+    if (track === 'true' || track === 'false') options.trackTotalHits = track === 'true';
+    else if (/^-?\d{1,9}$/.test(track.trim())) options.trackTotalHits = trackTotalHits(Number.parseInt(track, 10));
+    else throw new SearchError(400, 'illegal_argument_exception', `Failed to parse int parameter [track_total_hits] with value [${track.slice(0, 40)}]`);
+  }
+  return options;
+}
+
 function withPaging(body: unknown, params: URLSearchParams): unknown {
   const paging: Record<string, number> = {};
   for (const k of PAGING_PARAMS) {
@@ -78,10 +111,17 @@ export async function searchRoutes(app: FastifyInstance, opts: SearchHttpOptions
     sub.removeAllContentTypeParsers();
     sub.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
+    const operators = new WeakSet<FastifyRequest>();
     sub.addHook('onRequest', async (req, reply) => {
       const { path } = pathOf(req);
       const auth = sameCredentials(req.headers.authorization, opts.credentials);
+      // Both accounts are always compared, so the time taken doesn't tell which one a name belongs to.
+      const asOperator = sameCredentials(req.headers.authorization, opts.operator);
       if (auth.ok) return;
+      if (asOperator.ok) {
+        operators.add(req);
+        return;
+      }
       const reason = auth.user === undefined
         ? `missing authentication credentials for REST request [${path}]`
         : `unable to authenticate user [${auth.user}] for REST request [${path}]`;
@@ -91,6 +131,7 @@ export async function searchRoutes(app: FastifyInstance, opts: SearchHttpOptions
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       const { path, params } = pathOf(req);
       const m = SEARCH_PATH.exec(path);
+      if (!m && operators.has(req)) return written(req, reply, path, params);
       if (!m) {
         return send(reply, new SearchError(403, 'security_exception',
           `action [${req.method} ${path}] is unauthorized for user [${opts.credentials.username}]`));
@@ -101,7 +142,7 @@ export async function searchRoutes(app: FastifyInstance, opts: SearchHttpOptions
           `Incorrect HTTP method for uri [${path}] and method [${req.method}], allowed: [POST]`));
       }
       for (const k of params.keys()) {
-        if (!IGNORED_PARAMS.has(k) && !(PAGING_PARAMS as readonly string[]).includes(k)) return send(reply, new SearchError(400, 'illegal_argument_exception', `request [${path}] contains unrecognized parameter: [${k}]`));
+        if (!IGNORED_PARAMS.has(k) && !TOTAL_PARAMS.includes(k) && !(PAGING_PARAMS as readonly string[]).includes(k)) return send(reply, new SearchError(400, 'illegal_argument_exception', `request [${path}] contains unrecognized parameter: [${k}]`));
       }
       const type = req.headers['content-type'];
       const raw = typeof req.body === 'string' ? req.body : '';
@@ -120,10 +161,27 @@ export async function searchRoutes(app: FastifyInstance, opts: SearchHttpOptions
           if (problem) throw parsingError(`request body is out of bounds: ${problem}`);
         }
         body = withPaging(body, params);
-        return reply.header('x-elastic-product', 'Elasticsearch').send(opts.search(m[1] as IndexName, body));
+        const answer = opts.search(m[1] as IndexName, body, responseOptions(params));
+        return reply.header('x-elastic-product', 'Elasticsearch').send(answer);
       } catch (e) {
         if (e instanceof SearchError) return send(reply, e);
         console.error('search: error inesperado', e);
+        return send(reply, new SearchError(500, 'exception', 'internal error'));
+      }
+    };
+    const written = (req: FastifyRequest, reply: FastifyReply, path: string, params: URLSearchParams) => {
+      const type = req.headers['content-type'];
+      const raw = typeof req.body === 'string' ? req.body : '';
+      if (raw.trim() !== '' && type !== undefined && !JSON_TYPE.test(type) && !NDJSON_TYPE.test(type)) {
+        return send(reply, new SearchError(406, 'media_type_header_exception', `Content-Type header [${type}] is not supported`));
+      }
+      try {
+        const r = opts.write({ method: req.method, path: path.replace(/^\/search/, ''), params, body: raw });
+        reply.header('x-elastic-product', 'Elasticsearch').code(r.status);
+        return r.body === undefined ? reply.send() : reply.send(r.body);
+      } catch (e) {
+        if (e instanceof SearchError) return send(reply, e);
+        console.error('search: error inesperado al escribir', e);
         return send(reply, new SearchError(500, 'exception', 'internal error'));
       }
     };

@@ -13,6 +13,7 @@ export interface SearchRequest {
   size: number;
   minScore?: number;
   source: SourceFilter;
+  trackTotalHits?: boolean | number;
 }
 
 const TOP_LEVEL = ['query', 'from', 'size', 'min_score', '_source', 'track_total_hits', 'timeout', 'explain', 'version'];
@@ -45,6 +46,14 @@ function sourceFilter(v: unknown): SourceFilter {
   throw parsingError('[_source] expects true, false, a pattern, a list of patterns or {includes, excludes}');
 }
 
+/** true, false, or how many hits to count exactly (-1: none). */
+export function trackTotalHits(v: unknown): boolean | number {
+  if (typeof v === 'boolean') return v;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw parsingError(`[track_total_hits] expects true, false or a whole number, got [${brief(v)}]`);
+  if (v < -1) throw illegalArgument(`[track_total_hits] parameter must be positive or equals to -1, got ${v}`);
+  return v;
+}
+
 /** An empty body searches everything, as a bare `_search` does. */
 export function parseSearchRequest(body: unknown): SearchRequest {
   if (body === undefined || body === null) return { query: { kind: 'match_all', boost: 1 }, from: 0, size: 10, source: true };
@@ -63,6 +72,7 @@ export function parseSearchRequest(body: unknown): SearchRequest {
     size,
     minScore: body.min_score === undefined ? undefined : num(body.min_score, 'min_score'),
     source: sourceFilter(body._source),
+    trackTotalHits: body.track_total_hits === undefined ? undefined : trackTotalHits(body.track_total_hits),
   };
 }
 

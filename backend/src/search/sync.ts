@@ -14,7 +14,8 @@ export interface DocChange {
 
 /** What the indexes need of the database. */
 export interface ChangeFeed {
-  listCollection(collectionPath: string): Array<{ id: string; path: string; data: StoredData }>;
+  /** `version`: the commit that last wrote the document. */
+  listCollection(collectionPath: string): Array<{ id: string; path: string; data: StoredData; version?: number }>;
   onCommit(listener: (changes: DocChange[]) => void): () => void;
 }
 
@@ -58,7 +59,9 @@ export function applyChanges(indexes: Indexes, changes: readonly DocChange[]): v
 export function loadAll(feed: ChangeFeed, indexes: Indexes): void {
   for (const name of ['posts', 'usuarios'] as const) {
     indexes[name].clear();
-    applyChanges(indexes, feed.listCollection(name).map((d) => ({
+    // In the order last written, as the outside indexer fed them: ties keep that order after a restart.
+    const docs = feed.listCollection(name).sort((a, b) => (a.version ?? 0) - (b.version ?? 0));
+    applyChanges(indexes, docs.map((d) => ({
       path: `${name}/${d.id}`, collection: name, id: d.id, before: null, after: d.data,
     })));
   }

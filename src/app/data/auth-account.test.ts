@@ -236,12 +236,14 @@ describe('AuthService: account operations', () => {
   });
 
   describe('search-server queries', () => {
-    it('send the exact bodies with the access settings, and answer nick and friend code', async () => {
+    // A nick taken and a friend code found are told by the count of hits, in either shape of it.
+    for (const objectTotals of [false, true]) it(`send the exact bodies with the access settings, and answer nick and friend code (total as ${objectTotals ? '{value, relation}' : 'a number'})`, async () => {
       const member = await registerMember(app);
       await signIn(app, member.email, member.password);
       await until(() => app.auth.url !== '' && app.auth.currUserData.cod_promo_registro !== '', 'settings and code');
       const code = app.auth.currUserData.cod_promo_registro;
       app.sent.length = 0;
+      app.objectTotals = objectTotals;
 
       const cases = [
         { name: 'a taken nick', run: () => app.auth.getNickElasticsearch(member.nick), body: { query: { term: { nick: { value: member.nick } } }, size: 1 }, total: 1 },
@@ -259,6 +261,8 @@ describe('AuthService: account operations', () => {
         expect(reply.hits.total, c.name).toBe(c.total);
         if (c.total) expect(reply.hits.hits[0]._id, c.name).toBe(app.auth.id());
         const req = app.sent.at(-1)!;
+        const raw = (req.reply as { hits: { total: unknown } }).hits.total;
+        expect(raw, c.name).toEqual(objectTotals ? { value: c.total, relation: 'eq' } : c.total);
         expect(req.url, c.name).toBe(`${app.auth.url}usuarios/_search`);
         if (c.body) expect(req.body, c.name).toEqual(c.body);
         expect(req.contentType).toBe('application/json; charset=utf-8');

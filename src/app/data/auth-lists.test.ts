@@ -103,7 +103,8 @@ describe('AuthService: likes, bookmarks and the wallet', () => {
     app.auth.addPostToLikes(post);
     app.auth.removePostFromLikes(post);
     await until(() => log.mock.calls.slice(from).filter((l) => l[0] === 'Transacción terminada').length >= 2, 'both transactions');
-    expect(await counters(app, post.id)).toEqual({ num_likes: 0, num_favoritos: 0 });
+    // The sign-in's own write of the friend code may be one of those lines: the counts are read until they settle.
+    expect(await settle(() => counters(app, post.id), (c) => c.num_likes === 0)).toEqual({ num_likes: 0, num_favoritos: 0 });
     expect(await firstValueFrom(app.auth.getLikedPosts())).toEqual([]);
   });
 

@@ -266,7 +266,7 @@ describe('AuthService: the signed-in member', () => {
     const id = rec.id!;
     await until(() => backofficeCalls(app, '/api/bienvenida').length === 1, 'the welcome request');
     await until(() => rec.cod_procesado === true && rec.notif_bienvenida === 'enviada', 'the backoffice changes');
-    // The record in memory follows the stored one: the code shows once its own write has landed too.
+    // The live record may bring the backoffice's writes before the code's own write has landed.
     await until(() => rec.cod_promo_registro !== '', 'the friend code');
     expect(rec.cod_promo_registro).toBe(friendCode(member.nick, id, member.email));
     await until(() => app.notices.length === 1, 'the welcome notice');

@@ -19,6 +19,7 @@ import {
   type FavoriteSource,
 } from './auth/user-record';
 import type { SearchReply } from './models/search';
+import { readSearchReply } from './search/reply';
 import type {
   CategoryItem, DocEntry, FavoritePost, FollowList, IndexedUser, PromoRegistro, RegData, UserBonus, UserIncome, UserRecord,
 } from './models/user';
@@ -426,7 +427,8 @@ export class AuthService {
     if (!this.url || !this.httpOptions) {
       return throwError(() => new Error('El buscador aún no está disponible.'));
     }
-    return this.http.post<SearchReply<IndexedUser>>(`${this.url}usuarios/_search`, body, this.httpOptions);
+    return this.http.post<unknown>(`${this.url}usuarios/_search`, body, this.httpOptions)
+      .pipe(map((v) => readSearchReply<IndexedUser>(v)));
   }
 
   getVars(): void {

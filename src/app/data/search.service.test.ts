@@ -36,8 +36,11 @@ interface Sent {
 const sent: Sent[] = [];
 /** Milliseconds to hold back the answer of each next request, in order. */
 const holds: number[] = [];
+/** Asks the real server for `hits.total` as engines of version 7 and later answer it: {value, relation}. */
+let objectTotals = false;
 
 const recorder: HttpInterceptorFn = (req, next) => {
+  if (objectTotals) req = req.clone({ setParams: { rest_total_hits_as_int: 'false' } });
   const entry: Sent = {
     url: req.url,
     body: JSON.parse(req.body as string) as Record<string, unknown>,
@@ -570,6 +573,36 @@ describe('SearchService, signed in as a demo member', () => {
       app.search.resetSearch();
       expect(app.search.searchResult.value).toEqual([]);
       expect([app.search.fixSearch.value, app.search.lastSearch]).toEqual(['maratón', 'maratón']);
+    });
+  });
+
+  describe('answers of an engine that counts hits as {value, relation}', () => {
+    beforeEach(() => { objectTotals = true; });
+    afterEach(() => { objectTotals = false; });
+    const feeds: Array<{ feed: Feed; stream: (s: SearchService) => BehaviorSubject<PostHit[]> }> = [
+      { feed: 'Muro', stream: (s) => s.muro },
+      { feed: 'MuroSeguidos', stream: (s) => s.muroSiguiendo },
+      { feed: 'MuroTendencias', stream: (s) => s.muroTendencias },
+      { feed: 'MuroEmpleo', stream: (s) => s.muroEmpleo },
+    ];
+    for (const c of feeds) {
+      it(`${c.feed}: the first page reaches the stream, and a next page's total reads as the number`, async () => {
+        if (c.feed === 'MuroTendencias') app.search.filtrosTendenciasCategorias = [];
+        firstPage(app.search, c.feed);
+        await until(() => sent[0]?.reply !== undefined, 'the answer');
+        const raw = sent[0].reply as unknown as { hits: { total: { value: number; relation: string } } };
+        expect(raw.hits.total).toEqual({ value: expect.any(Number), relation: 'eq' });
+        await until(() => c.stream(app.search).value.length > 0, 'the stream');
+        expect(c.stream(app.search).value).toEqual(hitsOf(sent[0].reply));
+        const next = await nextPage(app.search, c.feed)!;
+        expect(next.hits.total).toBe(raw.hits.total.value);
+      });
+    }
+
+    it('the free-text search pushes its hits', async () => {
+      app.search.searchPosts('maratón');
+      await until(() => app.search.searchResult.value.length > 0, 'the results');
+      expect(app.search.searchResult.value[0].titulo).toBe('Mi primera media maratón de Madrid');
     });
   });
 

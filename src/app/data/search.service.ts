@@ -21,16 +21,14 @@ import {
   tendenciasBody,
   type JsonObject,
 } from './search/queries';
+import { readSearchReply } from './search/reply';
 
 /** A request made before the access settings arrived: it could not reach the search server. */
 export class SearchUnavailableError extends Error {
   override readonly name = 'SearchUnavailableError';
 }
 
-/** A reply that is not a search response. */
-export class SearchReplyError extends Error {
-  override readonly name = 'SearchReplyError';
-}
+export { SearchReplyError } from './search/reply';
 
 /** How long a page asked for at start-up may stand in for the first screen's own request. */
 const EARLY_PAGE_MS = 30000;
@@ -56,23 +54,6 @@ interface SearchVars {
 
 function emptyReply(): SearchReply {
   return { hits: { total: 0, max_score: null, hits: [] } };
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function isHit(v: unknown): v is SearchHit {
-  return isObject(v) && typeof v['_id'] === 'string' && typeof v['_score'] === 'number' && isObject(v['_source']);
-}
-
-/** Anything else is a failed request. */
-function asReply(v: unknown): SearchReply {
-  const hits = isObject(v) ? v['hits'] : undefined;
-  if (!isObject(hits) || !Array.isArray(hits['hits']) || !hits['hits'].every(isHit)) {
-    throw new SearchReplyError('La respuesta no es una respuesta de búsqueda.');
-  }
-  return v as unknown as SearchReply;
 }
 
 export function toPostHit(hit: SearchHit<IndexedPost>): PostHit {
@@ -370,6 +351,6 @@ export class SearchService implements OnDestroy {
     if (!this.url || !this.httpOptions) {
       return throwError(() => new SearchUnavailableError('Sin acceso al buscador todavía.'));
     }
-    return this.http.post<unknown>(`${this.url}posts/_search`, JSON.stringify(body), this.httpOptions).pipe(map(asReply));
+    return this.http.post<unknown>(`${this.url}posts/_search`, JSON.stringify(body), this.httpOptions).pipe(map((v) => readSearchReply<IndexedPost>(v)));
   }
 }

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
 import type { Post } from './models/post';
 import { MAIN_CATEGORY_IDS, type DailyStats, type Totals } from './models/stats';
-import { docRef, type DocumentData } from '../platform/database';
+import { DocumentDatabase, docRef, type DocumentData } from '../platform/database';
 import { StatsService } from './stats.service';
 import { dayWrite } from './stats/daily';
 import {
-  MAIN_CATEGORY, configureApp, loadNodeWebSocket, logged, newInterest, postData, readDoc, registerMember,
+  MAIN_CATEGORY, configureApp, loadNodeWebSocket, logged, newInterest, otherDevice, postData, readDoc, registerMember,
   signInAs, storePost, useOwnDay, type TestMember,
 } from '../../testing/data-services';
 
@@ -190,5 +191,45 @@ describe('StatsService against the backend', () => {
         expect(logged(errors, 'Transacción fallada: ')).toEqual([]);
       });
     }
+  });
+
+  describe('views at the same time on many devices', () => {
+    it('each view and rating of one post and its author is counted once, none lost to the races on the records', async () => {
+      const postId = await storePost(me);
+      const viewers = [];
+      for (let i = 0; i < 8; i++) viewers.push(await registerMember('sv'));
+      await signInAs(me);
+      const devices = await Promise.all(viewers.map((v) => otherDevice(v)));
+      try {
+        log.mockClear();
+        errors.mockClear();
+        // Each viewer opens the post three times at once: their own record races too. Meanwhile the
+        // author saves their profile again and again, so that counts read before a save must run again.
+        const views = 3;
+        const db = TestBed.inject(DocumentDatabase);
+        const saves = (async () => {
+          for (let i = 0; i < 12; i++) {
+            await db.update(`usuarios/${me.id}`, { resumen: `Versión ${i}` });
+            await new Promise((r) => setTimeout(r, 5));
+          }
+        })();
+        // And each rates it once, which moves the post's and the author's sums in one transaction.
+        const ratings = viewers.map((v, i) => devices[i].posts.valorar(postId, 1 + (i % 5), { id: v.id, nick: v.nick }, me.id));
+        await Promise.all([saves, ...ratings, ...devices.flatMap((d) => Array.from({ length: views }, () => d.stats.viewPost(postId, me.id)))]);
+        const stars = viewers.reduce((sum, _v, i) => sum + 1 + (i % 5), 0);
+        expect(logged(errors, 'Transacción fallada: ')).toEqual([]);
+        expect(logged(log, 'Transacción terminada')).toHaveLength(3 * views * viewers.length);
+        expect(await readDoc<Post>(`posts/${postId}`)).toMatchObject({ num_visitas: views * viewers.length, num_puntuaciones: viewers.length, puntuacion: stars });
+        expect(await readDoc<DocumentData>(`usuarios/${me.id}`)).toMatchObject({
+          num_visitas: views * viewers.length, num_puntuaciones: viewers.length, puntuacion: stars, resumen: 'Versión 11',
+        });
+        for (const [i, v] of viewers.entries()) {
+          const own = await firstValueFrom(devices[i].db.doc$<DocumentData>(`usuarios/${v.id}`));
+          expect(own.data?.['num_visitas_hechas']).toBe(views);
+        }
+      } finally {
+        for (const d of devices) d.close();
+      }
+    });
   });
 });

@@ -63,7 +63,7 @@ export interface SearchHit<S = IndexedPost> {
 /** The part of the server's search response the app reads. */
 export interface SearchReply<S = IndexedPost> {
   hits: {
-    /** A plain number of matches. */
+    /** Number of matches; the reply reader turns the object shape of newer engines into it. */
     total: number;
     max_score?: number | null;
     hits: Array<SearchHit<S>>;

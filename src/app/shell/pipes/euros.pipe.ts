@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { formatEuros } from '../../data/auth/wallet';
+import { formatEuros } from '../../data/money';
 
 /** `euros`: whole cents shown as "1.234,50 €"; empty text for a value that is not a number. */
 @Pipe({ name: 'euros' })

@@ -1,53 +1,8 @@
-import { amountCents, formatEuros, MIN_PAYOUT_CENTS } from '../../data/auth/wallet';
+import { MIN_PAYOUT_CENTS } from '../../data/auth/wallet';
+import { formatEuros } from '../../data/money';
 import type { UserBonus, UserIncome } from '../../data/models/user';
 import type { DocRef, QueryDoc, Timestamp } from '../../platform/database';
 import { bonusPart, groupBreakdown, paidPart, pendingPart, rowLabel, rowTone, type WalletEntry } from './breakdown';
-
-describe('reading a stored amount in cents', () => {
-  const cases: Array<[value: unknown, cents: number]> = [
-    [12.5, 1250],
-    ['12.5', 1250],
-    ['12,50', 1250],
-    ['12,50 €', 1250],
-    ['  7,2€', 720],
-    ['1.234,50', 123450],
-    ['1.234', 123],
-    [0.1, 10],
-    [1.005, 101],
-    ['1,004', 100],
-    ['-2,01', -201],
-    ['+3', 300],
-    ['.5', 50],
-    ['5.', 500],
-    ['1e3', 100000],
-    ['2.5E-1', 25],
-    ['12e', 1200],
-    [1e21, 1e23],
-    [0, 0],
-    ['-0,001', 0],
-  ];
-  for (const [value, cents] of cases) it(`${JSON.stringify(value)} reads as ${cents} cents`, () => expect(amountCents(value)).toBe(cents));
-
-  for (const value of ['', '   ', 'mucho', '€12', '-', '.', ',', undefined, null, true, {}]) {
-    it(`${JSON.stringify(value)} is not a number`, () => expect(amountCents(value)).toBeNaN());
-  }
-});
-
-describe('showing cents in euros', () => {
-  const cases: Array<[cents: unknown, text: string]> = [
-    [0, '0,00\u00a0€'],
-    [5, '0,05\u00a0€'],
-    [123450, '1.234,50\u00a0€'],
-    [123456789, '1.234.567,89\u00a0€'],
-    [100000, '1.000,00\u00a0€'],
-    [-201, '-2,01\u00a0€'],
-    [NaN, ''],
-    [Infinity, ''],
-    [undefined, ''],
-    ['12', ''],
-  ];
-  for (const [cents, text] of cases) it(`${String(cents)} shows as "${text}"`, () => expect(formatEuros(cents)).toBe(text));
-});
 
 // ---- the wallet's deliveries ----
 

@@ -1,4 +1,4 @@
-import { amountCents } from '../../data/auth/wallet';
+import { amountCents } from '../../data/money';
 import type { DocRef, QueryDoc, Timestamp } from '../../platform/database';
 import type { UserBonus, UserIncome } from '../../data/models/user';
 

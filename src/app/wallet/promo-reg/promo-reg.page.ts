@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../data/auth.service';
-import { amountCents } from '../../data/auth/wallet';
+import { amountCents } from '../../data/money';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
 import { DeviceShare, type ShareTarget } from '../../platform/device';
 import { shareOn, shareSheet, type AppShare } from '../../shell/share-app';
