@@ -36,7 +36,10 @@ export class InteresesModalPage implements OnInit {
   @Input() selectedInterests?: InterestItem[];
 
   readonly max = MAX_POST_INTERESTS;
-  readonly maxLength = MAX_INTEREST_LENGTH;
+
+  get maxLength(): number {
+    return MAX_INTEREST_LENGTH;
+  }
   working: InterestItem[] = [];
   queryInterest = '';
   currentList: InterestItem[] = [];
