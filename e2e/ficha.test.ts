@@ -37,10 +37,10 @@ async function stored(request: APIRequestContext, path: string): Promise<Stored 
   return doc.exists ? doc.data : undefined;
 }
 
-async function memberId(request: APIRequestContext, email: string): Promise<{ id: string; token: string; nick: string }> {
+async function memberId(request: APIRequestContext, email: string): Promise<{ id: string; token: string; nick: string; avatar: string }> {
   const s = await session(request, email);
   const [rec] = await query(request, s.token, { collection: 'usuarios', where: [['email', '==', email]] });
-  return { id: rec.id, token: s.token, nick: String(rec.data['nick']) };
+  return { id: rec.id, token: s.token, nick: String(rec.data['nick']), avatar: String(rec.data['avatar_url'] ?? '') };
 }
 
 async function demoPost(request: APIRequestContext, titulo: string): Promise<{ id: string; data: Stored }> {
@@ -258,7 +258,8 @@ test.describe('post detail', () => {
       headers: { authorization: `Bearer ${marta.token}` },
       data: { writes: [{ op: 'create', path: `posts/${id}/comentarios/deMarta${Date.now().toString(36)}`, data: {
         comentario: 'Yo llevo la merienda', fecha: { __type: 'timestamp', seconds: Math.floor(Date.now() / 1000) + 5, nanoseconds: 0 },
-        usuario: { id: marta.id, nick: marta.nick, avatar: '', num_posts: 0 },
+        // Under her own nick and avatar, as her record holds them: the backend takes no other.
+        usuario: { id: marta.id, nick: marta.nick, avatar: marta.avatar, num_posts: 0 },
       } }] },
     });
     expect(res.ok()).toBe(true);

@@ -101,13 +101,29 @@ async function publishAs(request: APIRequestContext, email: string, titulo: stri
     fecha_creacion: { __type: 'timestamp', seconds: now, nanoseconds: 0 },
     num_visitas: 0, num_comentarios: 0, num_favoritos: 0, num_likes: 0, puntuacion: 0, num_puntuaciones: 0,
   };
-  await db(request, token, 'commit', { writes: [{ op: 'create', path: `posts/${id}`, data }] });
+  // The post and its author's count in one commit, as publishing writes them.
+  await db(request, token, 'commit', { writes: [
+    { op: 'create', path: `posts/${id}`, data },
+    { op: 'update', path: `usuarios/${me.id}`, fields: { num_posts: Number(me.data['num_posts'] ?? 0) + 1 } },
+  ] });
   return { id, token };
 }
 
-/** What the post detail's "Eliminar post" writes. */
+/** A document as `token`'s member reads it. */
+async function read(request: APIRequestContext, token: string, path: string): Promise<Record<string, unknown>> {
+  const res = await request.post('/api/db/get', { headers: { authorization: `Bearer ${token}` }, data: { path } });
+  if (!res.ok()) throw new Error(`get failed: ${res.status()} ${await res.text()}`);
+  return ((await res.json()) as WireDoc).data;
+}
+
+/** What the post detail's "Eliminar post" writes: the post withdrawn and its author's count lowered, in one commit. */
 async function withdraw(request: APIRequestContext, token: string, id: string): Promise<void> {
-  await db(request, token, 'commit', { writes: [{ op: 'update', path: `posts/${id}`, fields: { estado: 0 } }] });
+  const author = (await read(request, token, `posts/${id}`))['usuario'] as { id: string };
+  const count = Number((await read(request, token, `usuarios/${author.id}`))['num_posts'] ?? 0);
+  await db(request, token, 'commit', { writes: [
+    { op: 'update', path: `posts/${id}`, fields: { estado: 0 } },
+    { op: 'update', path: `usuarios/${author.id}`, fields: { num_posts: Math.max(0, count - 1) } },
+  ] });
 }
 
 // --- Journeys --------------------------------------------------------------------------------------

@@ -67,7 +67,11 @@ export async function startServer(settings: Settings = settingsFromEnv()): Promi
     ? reply.code(503).header('retry-after', '1').send({ status: 'starting', reason: notReady })
     : { status: 'ok' }));
   app.decorateRequest('caller', null);
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
+    // Nothing answers before it is ready: an empty answer during start-up would read as "nothing there".
+    if (notReady && req.url.split('?')[0] !== '/health') {
+      return reply.code(503).header('retry-after', '1').send({ error: { code: 'unavailable', message: `El servidor está arrancando: ${notReady}` } });
+    }
     req.caller = ctx.identify(bearerToken(req.headers.authorization));
   });
   // Before any route reads it; parts that parse their own bodies (search) check them the same way.

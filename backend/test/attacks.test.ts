@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { LIMITS } from '../src/limits.js';
-import { api, latestLink, signUp } from './auth-client.js';
+import { friendCode } from '../../src/app/data/auth/friend-code.js';
+import { api, latestLink, outbox, signUp } from './auth-client.js';
 import { Api, WsClient, type Message } from './db-client.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -381,6 +382,206 @@ describe('a full disk', () => {
     } finally {
       console.error = error;
       console.log = log;
+    }
+  });
+});
+
+// ---- the second pass: codes that can't be copied, counts that can't be pumped, names that can't be forged ----
+
+type Write = Record<string, unknown>;
+interface Step { name: string; as: 'a' | 'b'; writes: () => Write[]; status: number }
+
+describe('attacks on friend codes, counts, follow lists, names and unread markers: every step answers as it must, and every count equals what it counts after it', () => {
+  let server: TestServer;
+  let a: Awaited<ReturnType<typeof member>>;
+  let b: Awaited<ReturnType<typeof member>>;
+  let post: string;
+  const api = (who: 'a' | 'b') => new Api(server.url, (who === 'a' ? a : b).token);
+  const doc = (path: string) => server.ctx.db.getDoc(path)?.data ?? null;
+
+  before(async () => {
+    server = await startTestServer();
+    a = await member(server, 'Atacante');
+    b = await member(server, 'Victima');
+    for (const m of [a, b]) {
+      server.ctx.db.updateDoc(`usuarios/${m.id}`, { num_posts: 1, avatar_url: '' });
+      for (const list of ['seguidos', 'seguidores']) server.ctx.db.setDoc(`usuarios/${m.id}/${list}/0`, { cantidad: 0, listado: [], search_listado: [] });
+    }
+    post = server.ctx.db.addDoc('posts', {
+      titulo: 't', estado: 1, usuario: { id: b.id, nick: 'Victima', avatar: '' }, usuario_ref: { __type: 'ref', path: `usuarios/${b.id}` },
+      num_likes: 0, num_favoritos: 0, num_visitas: 0, num_comentarios: 0, puntuacion: 0, num_puntuaciones: 0, num_clicks_totales: 0,
+    });
+  });
+  after(() => server?.stop());
+
+  /** What each count counts, read from the store: they must always agree. */
+  function countsAgree(step: string): void {
+    const likers = new Set(server.ctx.db.queryDocs({ collection: `usuarios/${a.id}/liked`, where: [['id', '==', post]] }).map(() => a.id));
+    const p = doc(`posts/${post}`)!;
+    assert.equal(p.num_likes, likers.size, `${step}: num_likes`);
+    assert.equal(p.num_favoritos, likers.size, `${step}: num_favoritos`);
+    const published = server.ctx.db.queryDocs({ collection: 'posts', where: [['usuario.id', '==', b.id], ['estado', '==', 1]] }).length;
+    assert.equal(doc(`usuarios/${b.id}`)!.num_posts, published, `${step}: num_posts`);
+    const followers = doc(`usuarios/${b.id}/seguidores/0`)!;
+    const ids = (followers.listado as Array<{ id: string }>).map((e) => e.id);
+    assert.equal(followers.cantidad, ids.length, `${step}: cantidad`);
+    assert.equal(new Set(ids).size, ids.length, `${step}: each follower once`);
+    for (const m of server.ctx.db.listCollection(`usuarios/${b.id}/mensajes_no_leidos`)) {
+      const msg = doc(`mensajes/${m.id}`);
+      assert.ok(msg && (msg.destinatario as { id: string }).id === b.id, `${step}: a marker without its message`);
+    }
+  }
+
+  const like = (fields: Record<string, number>) => [
+    { op: 'set', path: `usuarios/${a.id}/liked/l1`, data: { id: post } },
+    { op: 'update', path: `posts/${post}`, fields },
+  ];
+  const unlike = (fields?: Record<string, number>) => [
+    { op: 'delete', path: `usuarios/${a.id}/liked/l1` },
+    ...(fields ? [{ op: 'update', path: `posts/${post}`, fields }] : []),
+  ];
+  const bookmark = (fields?: Record<string, number>) => [
+    { op: 'set', path: `usuarios/${a.id}/favoritos/f1`, data: { id: post } },
+    ...(fields ? [{ op: 'update', path: `posts/${post}`, fields }] : []),
+  ];
+  const estado = (value: number, numPosts?: number) => [
+    { op: 'update', path: `posts/${post}`, fields: { estado: value } },
+    ...(numPosts === undefined ? [] : [{ op: 'update', path: `usuarios/${b.id}`, fields: { num_posts: numPosts } }]),
+  ];
+  const followerEntry = (nick: string, avatar = '') => ({ id: a.id, nick_usuario: nick, avatar });
+  const follow = (entries: Write[]) => [{
+    op: 'update', path: `usuarios/${b.id}/seguidores/0`,
+    fields: { cantidad: entries.length, listado: entries, search_listado: entries.map((e) => e.id) },
+  }];
+  const party = (m: { id: string }, nick: string) => ({ id: m.id, nick, avatar: '', reference: { __type: 'ref', path: `usuarios/${m.id}` } });
+  const message = (id: string, nick: string) => ({
+    op: 'set', path: `mensajes/${id}`,
+    data: { fecha: { __type: 'timestamp', seconds: 1_700_000_000, nanoseconds: 0 }, mensaje: 'Hola', remitente: party(a, nick), destinatario: party(b, 'Victima'), search_participantes: '' },
+  });
+  const marker = (id: string) => ({ op: 'set', path: `usuarios/${b.id}/mensajes_no_leidos/${id}`, data: { mensaje: 'Hola', id_destinatario: b.id, id_remitente: a.id } });
+
+  const cycles = (n: number, make: (i: number) => Step[]) => Array.from({ length: n }, (_, i) => make(i)).flat();
+  const steps: Step[] = [
+    // Likes: the cycle that pumped both counts by 4.
+    ...cycles(4, (i) => [
+      { name: `like ${i + 1} with both counts`, as: 'a', writes: () => like({ num_likes: 1, num_favoritos: 1 }), status: 200 },
+      { name: `unlike ${i + 1} without lowering the counts`, as: 'a', writes: () => unlike(), status: 403 },
+      { name: `unlike ${i + 1} lowering only one count`, as: 'a', writes: () => unlike({ num_likes: 0 }), status: 403 },
+      { name: `unlike ${i + 1} with both counts`, as: 'a', writes: () => unlike({ num_likes: 0, num_favoritos: 0 }), status: 200 },
+    ]),
+    { name: 'a like entry without its counts', as: 'a', writes: () => like({}).slice(0, 1), status: 403 },
+    // Bookmarks count nothing, so they pump nothing.
+    { name: 'a bookmark raising num_favoritos', as: 'a', writes: () => bookmark({ num_favoritos: 1 }), status: 403 },
+    { name: 'a bookmark alone', as: 'a', writes: () => bookmark(), status: 200 },
+    { name: 'the bookmark taken away', as: 'a', writes: () => [{ op: 'delete', path: `usuarios/${a.id}/favoritos/f1` }], status: 200 },
+    // Posts: withdrawn without uncounting, then republished with +1.
+    ...cycles(3, (i) => [
+      { name: `withdrawal ${i + 1} without lowering num_posts`, as: 'b', writes: () => estado(0), status: 403 },
+      { name: `withdrawal ${i + 1} with num_posts lowered`, as: 'b', writes: () => estado(0, 0), status: 200 },
+      { name: `republishing ${i + 1} without raising num_posts`, as: 'b', writes: () => estado(1), status: 403 },
+      { name: `republishing ${i + 1} raising num_posts by two`, as: 'b', writes: () => estado(1, 2), status: 403 },
+      { name: `republishing ${i + 1} with num_posts raised`, as: 'b', writes: () => estado(1, 1), status: 200 },
+    ]),
+    { name: 'the post\'s clicks raised by its author', as: 'b', writes: () => [{ op: 'update', path: `posts/${post}`, fields: { num_clicks_totales: 500 } }], status: 403 },
+    { name: 'the post\'s clicks raised by another member', as: 'a', writes: () => [{ op: 'update', path: `posts/${post}`, fields: { num_clicks_totales: 1 } }], status: 403 },
+    // Follow lists: one follower, once, under their own name.
+    { name: 'a follow under another nick', as: 'a', writes: () => follow([followerEntry('Soporte Zintra')]), status: 403 },
+    { name: 'a follow under the own nick', as: 'a', writes: () => follow([followerEntry('Atacante')]), status: 200 },
+    ...cycles(10, (i) => [
+      { name: `the same follow again (${i + 2})`, as: 'a', writes: () => follow(Array.from({ length: 2 }, () => followerEntry('Atacante'))), status: 403 },
+    ]),
+    { name: 'a count over the entries', as: 'a', writes: () => [{ op: 'update', path: `usuarios/${b.id}/seguidores/0`, fields: { cantidad: 12 } }], status: 403 },
+    { name: 'the unfollow', as: 'a', writes: () => follow([]), status: 200 },
+    // Names: a message is signed by its sender's own record.
+    { name: 'a message signed "Soporte Zintra"', as: 'a', writes: () => [message('m1', 'Soporte Zintra'), marker('m1')], status: 403 },
+    { name: 'a message under the own nick, with its marker', as: 'a', writes: () => [message('m2', 'Atacante'), marker('m2')], status: 200 },
+    // Unread markers: only with their message.
+    { name: '200 markers with no message behind them', as: 'a', writes: () => Array.from({ length: 200 }, (_, i) => marker(`falso${i}`)), status: 403 },
+    { name: 'one message with 200 markers', as: 'a', writes: () => [message('m3', 'Atacante'), ...Array.from({ length: 200 }, (_, i) => marker(i === 0 ? 'm3' : `falso${i}`))], status: 403 },
+    { name: 'a marker for a message already sent', as: 'a', writes: () => [marker('m2')], status: 403 },
+  ];
+
+  it('each step, in order', async () => {
+    const got: Array<[string, number]> = [];
+    countsAgree('at the start');
+    for (const s of steps) {
+      got.push([s.name, (await api(s.as).commit(s.writes())).status]);
+      countsAgree(s.name);
+    }
+    assert.deepEqual(got, steps.map((s) => [s.name, s.status]));
+    assert.equal(server.ctx.db.listCollection(`usuarios/${b.id}/mensajes_no_leidos`).length, 1);
+  });
+
+  it('a friend code: another member\'s refused, in any letter case; the own one taken once; nobody takes it after', async () => {
+    const code = (m: { id: string; email: string }, nick: string) => friendCode(nick, m.id, m.email);
+    const setCode = (who: 'a' | 'b', id: string, value: string) => api(who).commit([{ op: 'update', path: `usuarios/${id}`, fields: { cod_promo_registro: value } }]);
+    const victim = code(b, 'Victima');
+    const results = [
+      (await setCode('b', b.id, victim)).status,
+      (await setCode('a', a.id, victim)).status,
+      (await setCode('a', a.id, ` ${victim.toLowerCase()} `)).status,
+      (await setCode('a', a.id, 'ATAC-000000')).status,
+      (await setCode('a', a.id, code(a, 'Atacante'))).status,
+      (await setCode('a', a.id, code(a, 'Otro'))).status,
+    ];
+    assert.deepEqual(results, [200, 403, 403, 403, 200, 403]);
+    assert.equal(doc(`usuarios/${a.id}`)!.cod_promo_registro, code(a, 'Atacante'));
+    assert.deepEqual(server.ctx.rules.friendCodeHolders(victim), [b.id]);
+  });
+});
+
+describe('attacks on the backoffice, the session and start-up', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server?.stop());
+
+  async function backoffice(path: string, fields: Array<[string, string]>, token?: string) {
+    const form = new FormData();
+    for (const [k, v] of fields) form.append(k, v);
+    const res = await fetch(`${server.url}/backoffice${path}`, { method: 'POST', body: form, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    return { status: res.status, body: (await res.json()) as { result: string; error?: string; data?: unknown } };
+  }
+
+  it('the product search answers a member\'s token only', async () => {
+    const m = await member(server, 'Tienda');
+    const shop = server.ctx.db.addDoc('anunciantes', { nombre: 'T', activo: 1, motor: 't_api' });
+    const fields: Array<[string, string]> = [['anunciante', shop], ['busqueda', 'a']];
+    assert.deepEqual([(await backoffice('/api/product_search', fields)).status, (await backoffice('/api/product_search', fields, m.token)).status], [401, 200]);
+  });
+
+  const oversized: Array<{ name: string; fields: (id: string) => Array<[string, string]> }> = [
+    { name: 'a field over its size', fields: (id) => [['id', id], ['telefono', `+34${'6'.repeat(LIMITS.backofficeForm.fieldSize)}`]] },
+    { name: 'an id over its size', fields: (id) => [['id', id + 'x'.repeat(LIMITS.backofficeForm.fieldSize)]] },
+    { name: 'more fields than a form has', fields: (id) => [['id', id], ...Array.from({ length: LIMITS.backofficeForm.fields }, (_, i) => [`f${i}`, '1'] as [string, string])] },
+  ];
+  for (const c of oversized) {
+    it(`${c.name}: 413, never cut and taken`, async () => {
+      const m = await member(server, 'Formulario');
+      server.ctx.db.updateDoc(`usuarios/${m.id}`, { sms_validado: false });
+      const r = await backoffice('/api/send_sms_verificacion', c.fields(m.id), m.token);
+      assert.equal(r.status, 413, JSON.stringify(r.body));
+      assert.equal(r.body.result, 'ko');
+      assert.equal((await outbox(server)).filter((o) => o.kind === 'sms').length, 0, 'no SMS went out');
+    });
+  }
+
+  it('a session that expires receives nothing more on its live reads: they end unauthenticated', async () => {
+    const m = await member(server, 'Caduca');
+    const ws = await WsClient.open(server.url);
+    try {
+      assert.equal((await ws.call('auth', { token: m.token })).ok, true);
+      const sub = await ws.listen({ doc: `usuarios/${m.id}` });
+      server.ctx.sqlite.prepare('UPDATE auth_sessions SET expires = 1 WHERE uid = ?').run(m.uid);
+      const before = ws.snapshots(sub).length;
+      server.ctx.db.updateDoc(`usuarios/${m.id}`, { resumen: 'después de caducar' });
+      const ended = await ws.waitFor((x) => x.channel === 'snapshot' && x.sub === sub && x.error !== undefined);
+      assert.equal(ended.error?.code, 'unauthenticated');
+      assert.equal(ws.snapshots(sub).filter((x) => x.error === undefined).length, before, 'no delivery after the expiry');
+      assert.ok(!JSON.stringify(ws.messages).includes('después de caducar'));
+    } finally {
+      await ws.close();
     }
   });
 });

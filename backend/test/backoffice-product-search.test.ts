@@ -6,14 +6,23 @@ import { startTestServer, type TestServer } from './helpers.js';
 
 type Reply = { status: number; body: { result: string; data?: Array<Record<string, unknown>>; error?: string } };
 
-async function search(server: TestServer, fields: Record<string, string> | null, init: RequestInit = {}): Promise<Reply> {
+/** A signed-in member's token, as the publish screen sends it. */
+const tokens = new WeakMap<TestServer, string>();
+
+async function signedIn(server: TestServer): Promise<void> {
+  const account = await server.ctx.auth.createAccount(`tienda.${Date.now().toString(36)}@example.com`, 'secreto123', { verified: true });
+  tokens.set(server, server.ctx.auth.startSession(account.uid));
+}
+
+async function search(server: TestServer, fields: Record<string, string> | null, init: RequestInit = {}, token = tokens.get(server)): Promise<Reply> {
   let body = init.body ?? undefined;
   if (fields) {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     body = form;
   }
-  const res = await fetch(`${server.url}/backoffice/api/product_search`, { method: 'POST', ...init, body });
+  const headers = { ...(init.headers as Record<string, string> | undefined), ...(token ? { authorization: `Bearer ${token}` } : {}) };
+  const res = await fetch(`${server.url}/backoffice/api/product_search`, { method: 'POST', ...init, headers, body });
   return { status: res.status, body: (await res.json()) as Reply['body'] };
 }
 
@@ -26,6 +35,7 @@ describe('backoffice: /api/product_search', () => {
 
   before(async () => {
     server = await startTestServer();
+    await signedIn(server);
     shop = server.ctx.db.addDoc('anunciantes', { nombre: 'Tienda', activo: 1, motor: 'tienda_api' });
     off = server.ctx.db.addDoc('anunciantes', { nombre: 'Cerrada', activo: 0, motor: 'cerrada_api' });
     const products: Data[] = [
@@ -85,6 +95,15 @@ describe('backoffice: /api/product_search', () => {
     { name: 'no text field', fields: { anunciante: 'x' }, error: /busqueda/ },
     { name: 'JSON instead of a form', fields: null, init: { headers: { 'content-type': 'application/json' }, body: '{"anunciante":"x","busqueda":"y"}' }, error: /multipart/ },
   ];
+  test('refused without a member\'s token, or with one that is no longer valid', async () => {
+    for (const token of [undefined, 'caducado']) {
+      const r = await search(server, { anunciante: shop, busqueda: 'zapa' }, {}, token ?? '');
+      assert.equal(r.status, 401);
+      assert.equal(r.body.result, 'ko');
+      assert.equal(r.body.data, undefined);
+    }
+  });
+
   for (const c of malformed) {
     test(`refused: ${c.name}`, async () => {
       const r = await search(server, c.fields, c.init);
@@ -99,6 +118,7 @@ describe('backoffice: /api/product_search over the demo world', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer({ seed: true });
+    await signedIn(server);
   });
   after(() => server.stop());
 

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { ref } from '../src/db/index.js';
-import { CODE_TTL_MS, SmsCodes, foldCode, makeSmsCode } from '../src/backoffice/sms.js';
+import { CODE_TTL_MS, SmsCodes, foldCode, localNumber, makeSmsCode } from '../src/backoffice/sms.js';
+import { friendCode } from '../../src/app/data/auth/friend-code.js';
 import { outbox } from './auth-client.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -200,5 +201,78 @@ describe('backoffice: phone confirmation', () => {
     assert.equal(record(server, me).cod_procesado, true);
     assert.equal((await post(server, '/api/registro_promo', { id: me.id }, me.token)).body.result, 'ok');
     assert.equal(bonuses(me.id), 1);
+  });
+
+  const bonusesOf = (id: string) =>
+    server.ctx.db.queryDocs({ collection: 'usuarios_bonificaciones', where: [['usuario', '==', ref(`usuarios/${id}`)]] }).length;
+  async function confirm(me: Member, phone: string, typed?: string) {
+    clock += 61_000;
+    assert.equal((await send(server, me, phone)).body.result, 'ok');
+    return validate(server, me, await smsCode(server, phone), typed);
+  }
+  const settled = async (ids: string[]) => {
+    for (let i = 0; i < 50; i++) await new Promise((r) => setTimeout(r, 10));
+    return ids.map(bonusesOf);
+  };
+
+  test('a number another account confirmed before confirms this one too, but pays no friend code again', async () => {
+    server.ctx.db.setDoc('variables/promo_registro', { cant_recibe_usuario_cod: 2, cant_recibe_usuario_new: 1 });
+    const inviter = await member(server, { cod_promo_registro: 'FARM-1234567', sms_validado: true });
+    const first = await member(server, { cod_amigo: 'FARM-1234567', cod_procesado: false });
+    const second = await member(server, { cod_amigo: 'FARM-1234567', cod_procesado: false });
+    const third = await member(server, { cod_amigo: 'FARM-1234567', cod_procesado: false });
+
+    assert.equal((await confirm(first, '+34655555555', '655555555')).body.result, 'ok');
+    assert.deepEqual(await settled([first.id, inviter.id]), [1, 1]);
+    // The first account moving its phone elsewhere frees nothing: the number stays with it.
+    server.ctx.db.updateDoc(`usuarios/${first.id}`, { movil: '699000000' });
+
+    const again = await confirm(second, '+34655555555', '655555555');
+    assert.deepEqual([again.status, again.body.result], [200, 'ok']);
+    assert.match(again.body.details ?? '', /ya estaba confirmado en otra cuenta/);
+    assert.equal(record(server, second).sms_validado, true);
+    assert.equal(record(server, second).cod_procesado, true);
+    // Without the typed number in the form, the same number is still the same number.
+    assert.equal((await confirm(third, '+34655555555')).body.result, 'ok');
+    assert.deepEqual(await settled([second.id, third.id, inviter.id]), [0, 0, 1]);
+    assert.deepEqual((await post(server, '/api/registro_promo', { id: second.id }, second.token)).body.details, 'La promoción ya estaba aplicada.');
+    assert.deepEqual(await settled([second.id, inviter.id]), [0, 1]);
+  });
+
+  test('a phone confirmed before the numbers were kept still counts as confirmed elsewhere', async () => {
+    const dataDir = server.dataDir;
+    const sqlite = server.ctx.sqlite;
+    sqlite.exec('DROP TABLE sms_confirmed_phones');
+    const old = await member(server, { sms_validado: true, movil: '677777777' });
+    server.ctx.smsCodes = new SmsCodes(sqlite, dataDir, () => clock, () => [{ member: old.id, phone: '677777777' }]);
+    const me = await member(server, { cod_amigo: 'X', cod_procesado: false });
+    const r = await confirm(me, '+34677777777', '677777777');
+    assert.match(r.body.details ?? '', /otra cuenta/);
+    assert.equal(record(server, me).cod_procesado, true);
+  });
+
+  test('without the typed number, the record keeps the number the code went to without its calling code', async () => {
+    const me = await member(server);
+    const r = await confirm(me, '+34688888888');
+    assert.deepEqual([r.status, r.body.result], [200, 'ok']);
+    assert.equal(record(server, me).movil, '688888888');
+    // The longest calling code the app offers is the one: +1 264 is Anguilla, not +1.
+    assert.equal(localNumber('+12644971234', undefined), '4971234');
+    assert.equal(localNumber('+15551234567', undefined), '5551234567');
+    assert.equal(localNumber('+447700900123', undefined), '7700900123');
+  });
+
+  test('the promotion pays the one record whose own code was given, case and blanks folded, never a copy of it', async () => {
+    server.ctx.db.setDoc('variables/promo_registro', { cant_recibe_usuario_cod: 2, cant_recibe_usuario_new: 1 });
+    const owner = await member(server, { sms_validado: true });
+    const ownData = record(server, owner);
+    const code = friendCode(ownData.nick as string, owner.id, ownData.email as string);
+    server.ctx.db.updateDoc(`usuarios/${owner.id}`, { cod_promo_registro: code, fecha_creacion: { __type: 'timestamp', seconds: 2_000_000_000, nanoseconds: 0 } });
+    // A copy made before codes were unique, by an older record, and a record holding a part of it.
+    const copier = await member(server, { sms_validado: true, cod_promo_registro: code, fecha_creacion: { __type: 'timestamp', seconds: 1_000_000_000, nanoseconds: 0 } });
+    const part = await member(server, { sms_validado: true, cod_promo_registro: code.slice(0, 4) });
+    const me = await member(server, { cod_amigo: ` ${code.toLowerCase().replace('-', ' - ')} `, cod_procesado: false });
+    assert.equal((await confirm(me, '+34622220000', '622220000')).body.result, 'ok');
+    assert.deepEqual(await settled([me.id, owner.id, copier.id, part.id]), [1, 1, 0, 0]);
   });
 });

@@ -39,6 +39,8 @@ describe('readiness of a fresh data folder', () => {
     child.stderr!.on('data', (b: Buffer) => { out += b.toString(); });
     try {
       const seen: Array<{ status: number; reason?: string; printed: boolean }> = [];
+      // What a data request answers while /health says 503: 503 too, never an empty 200.
+      const early: number[] = [];
       const deadline = Date.now() + 90_000;
       for (;;) {
         assert.ok(Date.now() < deadline, `never ready: ${out.slice(-500)}`);
@@ -49,12 +51,22 @@ describe('readiness of a fresh data folder', () => {
           const body = (await r.json()) as { status: string; reason?: string };
           seen.push({ status: r.status, reason: body.reason, printed: wasPrinted });
           if (r.status === 200) break;
+          const query = await fetch(`${url}/api/db/query`, {
+            method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: { collection: 'posts' } }),
+          }).catch(() => null);
+          if (query) {
+            early.push(query.status);
+            await query.arrayBuffer();
+          }
         }
         await new Promise((ok) => setTimeout(ok, 10));
       }
       const starting = seen.filter((s) => s.status !== 200);
       assert.ok(starting.length > 0, 'a 503 was seen while the demo world was being written');
       assert.ok(starting.every((s) => s.status === 503 && typeof s.reason === 'string' && s.reason !== '' && !s.printed));
+      assert.ok(early.length > 1, 'data requests were made during start-up');
+      // The last one may land once the server is ready.
+      assert.ok(early.slice(0, -1).every((status) => status === 503), `data requests during start-up answered ${early.join(', ')}`);
 
       // Ready means the world is there and searchable.
       const versions = await fetch(`${url}/api/db/get`, {

@@ -7,6 +7,7 @@ import type { Caller } from '../src/context.js';
 import { DbError, DocumentStore, type Data, type DeleteSentinel, type Query, type Value, type Write } from '../src/db/index.js';
 import { accessRules, Directory, OwnerBook, type AccessRules } from '../src/rules/index.js';
 import type { StorageAccess } from '../src/storage/index.js';
+import { friendCode } from '../../src/app/data/auth/friend-code.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 // ---- the world every case starts from ----
@@ -47,19 +48,23 @@ function day(counts: Data = {}): Data {
   };
 }
 
-const summary = (id: string, nick: string): Data => ({ id, nick, avatar: '', num_posts: 1 });
+const NICK: Record<string, string> = { [A]: 'Ana', [B]: 'Beto', [C]: 'Carla' };
+const summary = (id: string, nick = NICK[id]): Data => ({ id, nick, avatar: '', num_posts: 1 });
 const party = (id: string, nick: string): Data => ({ id, nick, reference: ref(`usuarios/${id}`), avatar: '' });
-const entry = (id: string): Data => ({ id, avatar: '', nick_usuario: id });
+const entry = (id: string, nick = NICK[id]): Data => ({ id, avatar: '', nick_usuario: nick });
 
 function post(author: string, extra: Data = {}): Data {
   return {
     titulo: 'Bici de montaña', descripcion: 'Casi nueva', categoria: { id: MAIN, nombre: 'Deportes', imagen: '' },
-    categoria_ref: ref(`categorias/${MAIN}`), intereses: [], usuario: summary(author, author), usuario_ref: ref(`usuarios/${author}`),
+    categoria_ref: ref(`categorias/${MAIN}`), intereses: [], usuario: summary(author), usuario_ref: ref(`usuarios/${author}`),
     imagenes: ['fotoAna.jpg'], estado: 1, fecha_creacion: ts(1_700_000_100),
     enlaces: { id_enlace: '', enlace: '', img_enl: '', titulo_enl: '' },
     num_visitas: 2, num_comentarios: 1, num_favoritos: 0, puntuacion: '7', num_puntuaciones: 2, ...extra,
   };
 }
+
+/** Ana's own friend code, made from her nick, record id and e-mail. */
+const ANA_CODE = friendCode('Ana', A, EMAIL.ana);
 
 const FIXTURE: Record<string, Data> = {
   [`usuarios/${A}`]: record(A, EMAIL.ana, 'Ana'),
@@ -108,13 +113,14 @@ type Op =
   | { file: 'read' | 'write' | 'delete'; path: string; type?: string; bytes?: number }
   | { join: string };
 
-interface Case { name: string; as: Actor; op: Op; ok: boolean }
+/** `setup`: fields merged into fixture documents before the case runs. */
+interface Case { name: string; as: Actor; op: Op; ok: boolean; setup?: Record<string, Data> }
 
 // Counts go with the records they count, in one commit.
 const newPostWrite: Write = { op: 'set', path: 'posts/pNew', data: post(A, { num_visitas: 0, num_comentarios: 0, puntuacion: 0, num_puntuaciones: 0 }) };
 const withdraw: Write = { op: 'update', path: 'posts/pAna', fields: { estado: 0 } };
 const rate = (postId: string, id: string, by: string, stars: number): Write =>
-  ({ op: 'set', path: `posts/${postId}/valoraciones/${id}`, data: { valoracion: stars, fecha: ts(1_700_000_900), usuario: { id: by, nick: by } } });
+  ({ op: 'set', path: `posts/${postId}/valoraciones/${id}`, data: { valoracion: stars, fecha: ts(1_700_000_900), usuario: { id: by, nick: NICK[by] } } });
 const rateBeto = (stars: number): Write => rate('pBeto', 'vNew', A, stars);
 const rateCount = (path: string, puntuacion: number, num_puntuaciones: number): Write => ({ op: 'update', path, fields: { puntuacion, num_puntuaciones } });
 const listEntry = (member: string, list: string, id: string, postId: string): Write =>
@@ -132,7 +138,7 @@ const registration = (id: string, email: string, extra: Data = {}): Data => {
 };
 const interest = (extra: Data = {}): Data => ({ activo: 0, imagen: '', nombre: 'Escalada', num_posts: 0, principal: false, ...extra });
 const message = (from: Data, to: Data, text = 'Hola'): Data => ({ fecha: ts(1_700_000_900), mensaje: text, remitente: from, destinatario: to, search_participantes: '' });
-const rating = (who: string, stars: number): Data => ({ valoracion: stars, fecha: ts(1_700_000_900), usuario: { id: who, nick: who } });
+const rating = (who: string, stars: number): Data => ({ valoracion: stars, fecha: ts(1_700_000_900), usuario: { id: who, nick: NICK[who] } });
 const users = (where: Query['where'], orderBy?: Query['orderBy']): Op => ({ query: { collection: 'usuarios', where, ...(orderBy ? { orderBy } : {}) } });
 
 const CASES: Case[] = [
@@ -170,8 +176,13 @@ const CASES: Case[] = [
   { name: 'the owner removes a backoffice field', as: 'ana', op: update(`usuarios/${A}`, { cod_procesado: del }), ok: false },
   { name: 'the owner raises the own level', as: 'ana', op: update(`usuarios/${A}`, { nivel: 2 }), ok: false },
   { name: 'the owner saves the PayPal account', as: 'ana', op: update(`usuarios/${A}`, { cuentaPaypal: 'ana@paypal.es' }), ok: true },
-  { name: 'the owner stores the friend code while empty', as: 'ana', op: update(`usuarios/${A}`, { cod_promo_registro: 'ANA-12345' }), ok: true },
+  { name: 'the owner stores the friend code made from the own nick, id and e-mail, while empty', as: 'ana', op: update(`usuarios/${A}`, { cod_promo_registro: ANA_CODE }), ok: true },
+  { name: "the owner stores another member's code as the own", as: 'ana', op: update(`usuarios/${A}`, { cod_promo_registro: 'BETO-123456' }), ok: false },
+  { name: "another member's code in other letter case and blanks", as: 'ana', op: update(`usuarios/${A}`, { cod_promo_registro: 'beto - 123456' }), ok: false },
+  { name: 'the owner stores a code of their choosing', as: 'ana', op: update(`usuarios/${A}`, { cod_promo_registro: 'ANA-000000' }), ok: false },
+  { name: 'the own code when another record holds it already', as: 'ana', op: { commit: [{ op: 'update', path: `usuarios/${A}`, fields: { cod_promo_registro: ANA_CODE } }] }, setup: { [`usuarios/${C}`]: { cod_promo_registro: ` ${ANA_CODE.toLowerCase()}` } }, ok: false },
   { name: 'the owner replaces a friend code already set', as: 'beto', op: update(`usuarios/${B}`, { cod_promo_registro: 'BETO-999999' }), ok: false },
+  { name: 'registration with a friend code already set', as: 'nuevo', op: set('usuarios/uNuevo', registration('uNuevo', EMAIL.nuevo, { cod_promo_registro: 'BETO-123456' })), ok: false },
   { name: 'the owner counts a post published in the same write', as: 'ana', op: { commit: [newPostWrite, { op: 'update', path: `usuarios/${A}`, fields: { num_posts: 2 } }] }, ok: true },
   { name: 'the owner counts a post withdrawn in the same write', as: 'ana', op: { commit: [withdraw, { op: 'update', path: `usuarios/${A}`, fields: { num_posts: 0 } }] }, ok: true },
   { name: 'the owner counts a new post without publishing one', as: 'ana', op: update(`usuarios/${A}`, { num_posts: 2 }), ok: false },
@@ -204,8 +215,16 @@ const CASES: Case[] = [
 
   // Follow lists
   { name: 'the owner follows someone in the own list', as: 'ana', op: update(`usuarios/${A}/seguidos/0`, { cantidad: 1, listado: [entry(B)], search_listado: [B] }), ok: true },
+  { name: 'the own list with a member twice', as: 'ana', op: update(`usuarios/${A}/seguidos/0`, { cantidad: 2, listado: [entry(B), entry(B)], search_listado: [B, B] }), ok: false },
+  { name: 'the own list whose count is not its entries', as: 'ana', op: update(`usuarios/${A}/seguidos/0`, { cantidad: 5, listado: [entry(B)], search_listado: [B] }), ok: false },
+  { name: 'the own list following oneself', as: 'ana', op: update(`usuarios/${A}/seguidos/0`, { cantidad: 1, listado: [entry(A)], search_listado: [A] }), ok: false },
+  { name: 'a followed entry under another nick than the record', as: 'ana', op: update(`usuarios/${A}/seguidos/0`, { cantidad: 1, listado: [entry(B, 'Soporte Zintra')], search_listado: [B] }), ok: false },
+  { name: 'a followed entry naming nobody', as: 'ana', op: update(`usuarios/${A}/seguidos/0`, { cantidad: 1, listado: [entry('uNadie', 'Nadie')], search_listado: ['uNadie'] }), ok: false },
   { name: "a member writes another's followed list", as: 'beto', op: update(`usuarios/${A}/seguidos/0`, { cantidad: 1, listado: [entry(B)], search_listado: [B] }), ok: false },
   { name: "a member adds the own entry to another's followers", as: 'beto', op: update(`usuarios/${A}/seguidores/0`, { cantidad: 2, listado: [entry(C), entry(B)], search_listado: [C, B] }), ok: true },
+  { name: "a member adds the own entry again to followers already holding it", as: 'ana', op: update(`usuarios/${C}/seguidores/0`, { cantidad: 3, listado: [entry(A), entry(B), entry(A)], search_listado: [A, B, A] }), ok: false },
+  { name: "the own follower entry under another nick", as: 'beto', op: update(`usuarios/${A}/seguidores/0`, { cantidad: 2, listado: [entry(C), entry(B, 'Soporte Zintra')], search_listado: [C, B] }), ok: false },
+  { name: "the own follower entry with another's avatar", as: 'beto', op: update(`usuarios/${A}/seguidores/0`, { cantidad: 2, listado: [entry(C), { ...entry(B), avatar: 'http://x/ana.png' }], search_listado: [C, B] }), ok: false },
   { name: "a member adds someone else's entry to another's followers", as: 'beto', op: update(`usuarios/${A}/seguidores/0`, { cantidad: 2, listado: [entry(C), entry(C)], search_listado: [C, C] }), ok: false },
   { name: 'a follow that raises the count by two', as: 'beto', op: update(`usuarios/${A}/seguidores/0`, { cantidad: 3, listado: [entry(C), entry(B)], search_listado: [C, B] }), ok: false },
   { name: 'a follow whose search list does not follow', as: 'beto', op: update(`usuarios/${A}/seguidores/0`, { cantidad: 2, listado: [entry(C), entry(B)], search_listado: [C] }), ok: false },
@@ -224,7 +243,7 @@ const CASES: Case[] = [
   { name: "a member writes another's bookmarks", as: 'beto', op: set(`usuarios/${A}/favoritos/f2`, { id: 'pBeto', titulo: 'Sofá' }), ok: false },
   { name: 'the owner lists the own bookmarks', as: 'ana', op: { query: { collection: `usuarios/${A}/favoritos`, where: [['id', '==', 'pBeto']] }, count: 1 }, ok: true },
   { name: "a member lists another's bookmarks", as: 'beto', op: { query: { collection: `usuarios/${A}/favoritos` } }, ok: false },
-  { name: 'the owner removes a like', as: 'ana', op: remove(`usuarios/${A}/liked/l1`), ok: true },
+  { name: 'the owner removes a like with its count', as: 'ana', op: { commit: [{ op: 'delete', path: `usuarios/${A}/liked/l1` }, { op: 'update', path: 'posts/pBeto', fields: { num_likes: 0 } }] }, ok: true },
   { name: "a member reads another's like", as: 'beto', op: { get: `usuarios/${A}/liked/l1` }, ok: false },
 
   // Messages
@@ -232,6 +251,8 @@ const CASES: Case[] = [
   { name: 'a message with a forged sender id', as: 'ana', op: set('mensajes/mNew', message(party(B, 'Beto'), party(C, 'Carla'))), ok: false },
   { name: "a message whose sender reference is another's record", as: 'ana', op: set('mensajes/mNew', message({ ...party(A, 'Ana'), reference: ref(`usuarios/${B}`) }, party(B, 'Beto'))), ok: false },
   { name: 'an empty message', as: 'ana', op: set('mensajes/mNew', message(party(A, 'Ana'), party(B, 'Beto'), '')), ok: false },
+  { name: 'a message signed with another nick', as: 'ana', op: set('mensajes/mNew', message(party(A, 'Soporte Zintra'), party(B, 'Beto'))), ok: false },
+  { name: "a message under another's avatar", as: 'ana', op: set('mensajes/mNew', message({ ...party(A, 'Ana'), avatar: 'http://x/soporte.png' }, party(B, 'Beto'))), ok: false },
   { name: 'a sent message changed', as: 'ana', op: update('mensajes/mAB', { mensaje: 'Otra cosa' }), ok: false },
   { name: 'the recipient reads a message', as: 'beto', op: { get: 'mensajes/mAB', shows: ['mensaje'] }, ok: true },
   { name: 'the sender reads a message', as: 'ana', op: { get: 'mensajes/mAB' }, ok: true },
@@ -240,13 +261,19 @@ const CASES: Case[] = [
   { name: "a query of others' conversation answers nothing", as: 'ana', op: { query: { collection: 'mensajes', where: [['remitente.id', '==', B]] }, count: 0 }, ok: true },
   { name: "a member writes the own contact in a partner's list", as: 'beto', op: set(`usuarios/${A}/contactos/${B}`, { id: B, nick: 'Beto', avatar: '', fecha_ultimo_mensaje: ts(1_700_001_000) }), ok: true },
   { name: "a member writes another contact in a partner's list", as: 'beto', op: set(`usuarios/${A}/contactos/${C}`, { id: C, nick: 'Carla', avatar: '', fecha_ultimo_mensaje: ts(1_700_001_000) }), ok: false },
+  { name: "the own contact in a partner's list under another nick", as: 'beto', op: set(`usuarios/${A}/contactos/${B}`, { id: B, nick: 'Soporte Zintra', avatar: '', fecha_ultimo_mensaje: ts(1_700_001_000) }), ok: false },
   { name: 'the own contact document naming someone else', as: 'beto', op: set(`usuarios/${A}/contactos/${B}`, { id: C, nick: 'Carla', avatar: '', fecha_ultimo_mensaje: ts(1_700_001_000) }), ok: false },
   { name: "a member writes a partner's hide list", as: 'beto', op: set(`usuarios/${A}/contactos/borrados`, { contactos_borrados: {} }), ok: false },
   { name: 'the owner hides a conversation', as: 'ana', op: set(`usuarios/${A}/contactos/borrados`, { contactos_borrados: { [B]: ts(1_700_001_001) } }), ok: true },
   { name: "a member deletes a partner's contact", as: 'beto', op: remove(`usuarios/${A}/contactos/${B}`), ok: false },
   { name: 'the owner lists the own contacts', as: 'ana', op: { query: { collection: `usuarios/${A}/contactos` }, count: 1 }, ok: true },
   { name: "a member reads a partner's contacts", as: 'beto', op: { get: `usuarios/${A}/contactos/${B}` }, ok: false },
-  { name: 'a member leaves an unread marker as the sender', as: 'beto', op: set(`usuarios/${A}/mensajes_no_leidos/n2`, { mensaje: 'Hola', id_destinatario: A, id_remitente: B }), ok: true },
+  { name: 'a message and its unread marker, in one commit under its id', as: 'beto', op: { commit: [{ op: 'set', path: 'mensajes/mNew', data: message(party(B, 'Beto'), party(A, 'Ana')) }, { op: 'set', path: `usuarios/${A}/mensajes_no_leidos/mNew`, data: { mensaje: 'Hola', id_destinatario: A, id_remitente: B } }] }, ok: true },
+  { name: 'an unread marker without its message', as: 'beto', op: set(`usuarios/${A}/mensajes_no_leidos/n2`, { mensaje: 'Hola', id_destinatario: A, id_remitente: B }), ok: false },
+  { name: 'an unread marker for a message already there', as: 'ana', op: set(`usuarios/${B}/mensajes_no_leidos/mAB`, { mensaje: 'Hola Beto', id_destinatario: B, id_remitente: A }), ok: false },
+  { name: 'two markers for one new message', as: 'beto', op: { commit: [{ op: 'set', path: 'mensajes/mNew', data: message(party(B, 'Beto'), party(A, 'Ana')) }, { op: 'set', path: `usuarios/${A}/mensajes_no_leidos/mNew`, data: { mensaje: 'Hola', id_destinatario: A, id_remitente: B } }, { op: 'set', path: `usuarios/${A}/mensajes_no_leidos/n3`, data: { mensaje: 'Hola', id_destinatario: A, id_remitente: B } }] }, ok: false },
+  { name: "a marker in a third member's list for a new message", as: 'beto', op: { commit: [{ op: 'set', path: 'mensajes/mNew', data: message(party(B, 'Beto'), party(A, 'Ana')) }, { op: 'set', path: `usuarios/${C}/mensajes_no_leidos/mNew`, data: { mensaje: 'Hola', id_destinatario: C, id_remitente: B } }] }, ok: false },
+  { name: 'a marker with another text than its message', as: 'beto', op: { commit: [{ op: 'set', path: 'mensajes/mNew', data: message(party(B, 'Beto'), party(A, 'Ana')) }, { op: 'set', path: `usuarios/${A}/mensajes_no_leidos/mNew`, data: { mensaje: 'Otra cosa', id_destinatario: A, id_remitente: B } }] }, ok: false },
   { name: 'an unread marker with a forged sender', as: 'beto', op: set(`usuarios/${A}/mensajes_no_leidos/n2`, { mensaje: 'Hola', id_destinatario: A, id_remitente: C }), ok: false },
   { name: 'an unread marker for someone else than the owner', as: 'beto', op: set(`usuarios/${A}/mensajes_no_leidos/n2`, { mensaje: 'Hola', id_destinatario: C, id_remitente: B }), ok: false },
   { name: 'the owner deletes an unread marker', as: 'ana', op: remove(`usuarios/${A}/mensajes_no_leidos/n1`), ok: true },
@@ -273,14 +300,22 @@ const CASES: Case[] = [
   { name: "anyone queries a member's posts", as: 'anon', op: { query: { collection: 'posts', where: [['usuario.id', '==', A], ['estado', '==', 1]] }, count: 1 }, ok: true },
   { name: "anyone reads a post's comments", as: 'anon', op: { query: { collection: 'posts/pAna/comentarios' }, count: 1 }, ok: true },
   { name: "anyone reads a post's ratings", as: 'anon', op: { get: 'posts/pAna/valoraciones/v1' }, ok: true },
-  { name: 'a member publishes a post', as: 'ana', op: set('posts/pNew', post(A, { num_visitas: 0, num_comentarios: 0, puntuacion: 0, num_puntuaciones: 0 })), ok: true },
+  { name: 'a member publishes a post, counted on the own record', as: 'ana', op: { commit: [newPostWrite, { op: 'update', path: `usuarios/${A}`, fields: { num_posts: 2 } }] }, ok: true },
+  { name: 'a post published without counting it', as: 'ana', op: set('posts/pNew', post(A, { num_visitas: 0, num_comentarios: 0, puntuacion: 0, num_puntuaciones: 0 })), ok: false },
+  { name: 'a post under another nick than the author\'s', as: 'ana', op: { commit: [{ ...newPostWrite, data: { ...newPostWrite.data, usuario: summary(A, 'Soporte Zintra') } }, { op: 'update', path: `usuarios/${A}`, fields: { num_posts: 2 } }] }, ok: false },
+  { name: 'a new post with clicks already counted', as: 'ana', op: { commit: [{ ...newPostWrite, data: { ...newPostWrite.data, num_clicks_totales: 40 } }, { op: 'update', path: `usuarios/${A}`, fields: { num_posts: 2 } }] }, ok: false },
+  { name: 'a new post with a counter of its own', as: 'ana', op: { commit: [{ ...newPostWrite, data: { ...newPostWrite.data, num_destacados: 3 } }, { op: 'update', path: `usuarios/${A}`, fields: { num_posts: 2 } }] }, ok: false },
   { name: 'a post with a forged author id', as: 'ana', op: set('posts/pNew', post(A, { usuario: summary(B, 'Beto'), num_visitas: 0, num_comentarios: 0, puntuacion: 0, num_puntuaciones: 0 })), ok: false },
   { name: "a post whose author reference is another's record", as: 'ana', op: set('posts/pNew', post(A, { usuario_ref: ref(`usuarios/${B}`), num_visitas: 0, num_comentarios: 0, puntuacion: 0, num_puntuaciones: 0 })), ok: false },
   { name: 'a new post already removed', as: 'ana', op: set('posts/pNew', post(A, { estado: 0, num_visitas: 0, num_comentarios: 0, puntuacion: 0, num_puntuaciones: 0 })), ok: false },
   { name: 'a new post with likes already counted', as: 'ana', op: set('posts/pNew', post(A, { num_likes: 500, num_visitas: 0, num_comentarios: 0, puntuacion: 0, num_puntuaciones: 0 })), ok: false },
   { name: 'an anonymous post', as: 'anon', op: set('posts/pNew', post(A, { num_visitas: 0, num_comentarios: 0, puntuacion: 0, num_puntuaciones: 0 })), ok: false },
   { name: 'the author edits and links the post', as: 'ana', op: update('posts/pAna', { titulo: 'Bici', descripcion: 'Nueva', enlaces: { id_enlace: 'e1', enlace: 'REF1', img_enl: '', titulo_enl: 'Tienda' } }), ok: true },
-  { name: 'the author removes the post', as: 'ana', op: update('posts/pAna', { estado: 0 }), ok: true },
+  { name: 'the author removes the post, uncounted on the own record', as: 'ana', op: { commit: [withdraw, { op: 'update', path: `usuarios/${A}`, fields: { num_posts: 0 } }] }, ok: true },
+  { name: 'the author removes the post without uncounting it', as: 'ana', op: update('posts/pAna', { estado: 0 }), ok: false },
+  { name: 'the author raises the clicks of the own post', as: 'ana', op: update('posts/pAna', { num_clicks_totales: 99 }), ok: false },
+  { name: 'the author dates the own post anew', as: 'ana', op: update('posts/pAna', { fecha_creacion: ts(1_900_000_000) }), ok: false },
+  { name: 'the author renames the own post\'s author', as: 'ana', op: update('posts/pAna', { 'usuario.nick': 'Soporte Zintra' }), ok: false },
   { name: "a member edits another's post", as: 'beto', op: update('posts/pAna', { titulo: 'Mío' }), ok: false },
   { name: "a member removes another's post", as: 'beto', op: update('posts/pAna', { estado: 0 }), ok: false },
   { name: 'the author hands the post to someone else', as: 'ana', op: update('posts/pAna', { 'usuario.id': B }), ok: false },
@@ -296,7 +331,14 @@ const CASES: Case[] = [
   { name: 'an unlike of a post without a like count, with its entry removed', as: 'ana', op: { commit: [{ op: 'delete', path: `usuarios/${A}/liked/l1` }, { op: 'update', path: 'posts/pBeto', fields: { num_likes: 0 } }] }, ok: true },
   { name: 'an unlike that takes num_favoritos below 0', as: 'ana', op: { commit: [{ op: 'delete', path: `usuarios/${A}/liked/l1` }, { op: 'update', path: 'posts/pBeto', fields: { num_likes: 0, num_favoritos: -1 } }] }, ok: false },
   { name: 'an unlike counted without removing the entry', as: 'beto', op: update('posts/pBeto', { num_likes: 0, num_favoritos: -1 }), ok: false },
-  { name: 'a bookmark counted with its entry', as: 'beto', op: { commit: [listEntry(B, 'favoritos', 'fNew', 'pAna'), { op: 'update', path: 'posts/pAna', fields: { num_favoritos: 1 } }] }, ok: true },
+  { name: 'a bookmark counts nothing', as: 'beto', op: { commit: [listEntry(B, 'favoritos', 'fNew', 'pAna'), { op: 'update', path: 'posts/pAna', fields: { num_favoritos: 1 } }] }, ok: false },
+  { name: 'a bookmark alone', as: 'beto', op: { commit: [listEntry(B, 'favoritos', 'fNew', 'pAna')] }, ok: true },
+  { name: 'a like entry without its count', as: 'beto', op: { commit: [listEntry(B, 'liked', 'lNew', 'pAna')] }, ok: false },
+  { name: 'a like entry of a post that does not exist', as: 'beto', op: { commit: [listEntry(B, 'liked', 'lNew', 'nada')] }, ok: false },
+  { name: 'a like removed without its count', as: 'ana', op: remove(`usuarios/${A}/liked/l1`), setup: { 'posts/pBeto': { num_likes: 1, num_favoritos: 1 } }, ok: false },
+  { name: 'a like removed with only one of its counts', as: 'ana', op: { commit: [{ op: 'delete', path: `usuarios/${A}/liked/l1` }, { op: 'update', path: 'posts/pBeto', fields: { num_likes: 0 } }] }, setup: { 'posts/pBeto': { num_likes: 1, num_favoritos: 1 } }, ok: false },
+  { name: 'a like removed with both counts', as: 'ana', op: { commit: [{ op: 'delete', path: `usuarios/${A}/liked/l1` }, { op: 'update', path: 'posts/pBeto', fields: { num_likes: 0, num_favoritos: 0 } }] }, setup: { 'posts/pBeto': { num_likes: 1, num_favoritos: 1 } }, ok: true },
+  { name: 'a second like entry of a post liked already counts nothing', as: 'ana', op: { commit: [listEntry(A, 'liked', 'l2', 'pBeto')] }, ok: true },
   { name: 'a like that raises one count and lowers the other', as: 'beto', op: update('posts/pAna', { num_likes: 1, num_favoritos: -1 }), ok: false },
   { name: 'a view and a comment counted in one write', as: 'beto', op: update('posts/pAna', { num_visitas: 3, num_comentarios: 2 }), ok: false },
   { name: 'a rating counted without rating', as: 'beto', op: update('posts/pAna', { puntuacion: 10, num_puntuaciones: 3 }), ok: false },
@@ -306,6 +348,8 @@ const CASES: Case[] = [
 
   // Comments and ratings
   { name: 'a member comments as themselves', as: 'beto', op: set('posts/pAna/comentarios/c2', { comentario: '¿Sigue disponible?', fecha: ts(1_700_002_000), usuario: summary(B, 'Beto') }), ok: true },
+  { name: 'a comment under another nick', as: 'beto', op: set('posts/pAna/comentarios/c2', { comentario: 'Hola', fecha: ts(1_700_002_000), usuario: summary(B, 'Soporte Zintra') }), ok: false },
+  { name: 'a comment with another avatar', as: 'beto', op: set('posts/pAna/comentarios/c2', { comentario: 'Hola', fecha: ts(1_700_002_000), usuario: { ...summary(B), avatar: 'http://x/a.png' } }), ok: false },
   { name: 'a comment with a forged usuario.id', as: 'beto', op: set('posts/pAna/comentarios/c2', { comentario: 'Vendido', fecha: ts(1_700_002_000), usuario: summary(A, 'Ana') }), ok: false },
   { name: 'a comment on a post that does not exist', as: 'beto', op: set('posts/nada/comentarios/c2', { comentario: 'Hola', fecha: ts(1_700_002_000), usuario: summary(B, 'Beto') }), ok: false },
   { name: 'an anonymous comment', as: 'anon', op: set('posts/pAna/comentarios/c2', { comentario: 'Hola', fecha: ts(1_700_002_000), usuario: summary(B, 'Beto') }), ok: false },
@@ -316,6 +360,7 @@ const CASES: Case[] = [
   { name: 'a rating of 6', as: 'ana', op: set('posts/pBeto/valoraciones/v2', rating(A, 6)), ok: false },
   { name: 'a rating of 0', as: 'ana', op: set('posts/pBeto/valoraciones/v2', rating(A, 0)), ok: false },
   { name: 'a rating of 2.5', as: 'ana', op: set('posts/pBeto/valoraciones/v2', rating(A, 2.5)), ok: false },
+  { name: 'a rating under another nick', as: 'ana', op: set('posts/pBeto/valoraciones/v2', { ...rating(A, 4), usuario: { id: A, nick: 'Soporte Zintra' } }), ok: false },
   { name: 'a rating with a forged usuario.id', as: 'ana', op: set('posts/pBeto/valoraciones/v2', rating(C, 4)), ok: false },
   { name: 'a rating changed afterwards', as: 'beto', op: update('posts/pAna/valoraciones/v1', { valoracion: 5 }), ok: false },
 
@@ -410,6 +455,8 @@ const EXTRA_FILES = [...new Set(CASES.flatMap((c) => ('file' in c.op ? [c.op.fil
 
 /** What a runner must do for each kind of case; each answers whether the access went through. */
 interface Runner {
+  /** Merges fields into a stored document, as the operator would (no rules). */
+  put(path: string, data: Data): void;
   get(as: Actor, path: string): Promise<{ ok: true; data: Record<string, unknown> | null } | { ok: false }>;
   query(as: Actor, q: Query): Promise<{ ok: true; count: number } | { ok: false }>;
   commit(as: Actor, writes: Write[]): Promise<boolean>;
@@ -418,6 +465,7 @@ interface Runner {
 }
 
 async function runCase(r: Runner, c: Case): Promise<void> {
+  for (const [path, data] of Object.entries(c.setup ?? {})) r.put(path, data);
   const op = c.op;
   if ('get' in op) {
     const out = await r.get(c.as, op.get);
@@ -470,6 +518,7 @@ describe('access rules', () => {
   };
 
   const runner: Runner = {
+    put: (path, data) => { store.setDoc(path, data, { merge: true }); },
     async get(as, path) {
       try {
         const body = JSON.parse(await store.clientGet(CALLERS[as], path)) as { data: Record<string, unknown> | null };
@@ -618,6 +667,7 @@ describe('access rules through the server', () => {
   }
 
   const runner: Runner = {
+    put: (path, data) => { server.ctx.db.setDoc(path, data, { merge: true }); },
     async get(as, path) {
       const r = await post('/api/db/get', { path }, as);
       return verdictOf(r) ? { ok: true, data: r.body.data as Record<string, unknown> | null } : { ok: false };

@@ -100,7 +100,8 @@ describe('demo world: members and follows', () => {
     for (const m of members) {
       assert.equal(m.data.id, m.id);
       assert.match(m.id, /^[A-Za-z0-9]{20}$/);
-      assert.equal(m.data.cod_procesado, true);
+      // A friend code waits for the newcomer's phone: processed for all but the invited member still unconfirmed.
+      assert.equal(m.data.cod_procesado, !(m.data.cod_amigo !== '' && m.data.sms_validado === false), m.data.nick as string);
       assert.equal(m.data.notif_bienvenida, 'enviada');
       assert.equal(m.data.cod_promo_registro, friendCode(m.data.nick as string, m.id, m.data.email as string));
       assert.ok(seconds(m.data.fecha_creacion) < nowS);
@@ -132,6 +133,24 @@ describe('demo world: members and follows', () => {
     const invited = members.filter((m) => m.data.cod_amigo !== '');
     assert.equal(invited.length, 1);
     assert.ok(members.some((m) => m.data.cod_promo_registro === invited[0].data.cod_amigo));
+  });
+
+  test('friend codes are unique', () => {
+    const codes = members.map((m) => m.data.cod_promo_registro);
+    assert.equal(new Set(codes).size, codes.length);
+  });
+
+  test('one story: a sign-up whose phone is unconfirmed has paid nobody yet, and no message says it has', () => {
+    const invited = members.find((m) => m.data.cod_amigo !== '')!;
+    const inviter = members.find((m) => m.data.cod_promo_registro === invited.data.cod_amigo)!;
+    assert.equal(invited.data.sms_validado, false);
+    assert.equal(invited.data.cod_procesado, false);
+    const of = (m: Doc) => docs('usuarios_bonificaciones').filter((b) => refPath(b.data.usuario) === `usuarios/${m.id}`);
+    assert.deepEqual(of(invited), []);
+    assert.ok(of(inviter).every((b) => !/código de invitación/.test(b.data.concepto as string)), 'no friend-code bonus for the inviter');
+    for (const g of docs('mensajes_generales')) {
+      assert.doesNotMatch(g.data.mensaje as string, /ya tienes .*€/, 'no message tells of money not paid');
+    }
   });
 
   test('follow lists: counts match, both sides agree, one member follows nobody', () => {
@@ -386,9 +405,10 @@ describe('demo world: messages, wallet and pictures', () => {
       }
     }
     assert.equal(docs('usuarios/*/contactos').length, pairs.size * 2);
-    // Lucía has not read Javier's last message: the one marker of the world.
+    // Lucía has not read Javier's last message: the one marker of the world, under that message's id.
     const unread = docs('usuarios/*/mensajes_no_leidos');
     assert.equal(unread.length, 1);
+    assert.equal(unread[0].id, messages.filter((m) => (m.data.destinatario as SeedData).id === unread[0].data.id_destinatario).at(-1)!.id);
     const lucia = members.find((m) => m.data.nick === 'LuciaCorre')!.id;
     const toLucia = messages.filter((m) => (m.data.destinatario as SeedData).id === lucia);
     const last = toLucia[toLucia.length - 1].data;

@@ -23,6 +23,7 @@ import { NO_LINK } from '../app/data/posts/publish';
 import { PostsService } from '../app/data/posts.service';
 import { StatsService } from '../app/data/stats.service';
 import { dayId } from '../app/data/stats/daily';
+import { countOf } from '../app/data/stats/counters';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -168,9 +169,16 @@ export function postData(author: Pick<TestMember, 'id' | 'nick'>, fields: Partia
   };
 }
 
-/** Stores a post as the signed-in member, who must be `author`. */
+/** Stores a post as the signed-in member, who must be `author`, counted on their record in the same commit as publishing does. */
 export async function storePost(author: Pick<TestMember, 'id' | 'nick'>, fields: Partial<Post> = {}): Promise<string> {
-  return (await TestBed.inject(DocumentDatabase).add('posts', postData(author, fields))).id;
+  const db = TestBed.inject(DocumentDatabase);
+  const id = db.newId();
+  await db.runTransaction(async (tx) => {
+    const record = await tx.get(`usuarios/${author.id}`);
+    tx.set(`posts/${id}`, postData(author, fields));
+    tx.update(`usuarios/${author.id}`, { num_posts: countOf(record.data?.['num_posts']) + 1 });
+  });
+  return id;
 }
 
 /** A new interest awaiting validation, proposed by the signed-in member. */

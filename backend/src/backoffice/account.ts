@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { autoId, ref, timestampFromDate, type Data, type StoreTransaction } from '../db/index.js';
 import { amountCents } from '../../../src/app/data/money.js';
+import { friendCode } from '../../../src/app/data/auth/friend-code.js';
 import { BackofficeError, callerRecord, formRoute } from './form.js';
 
 export const CONCEPTO_NUEVO = 'Te has registrado con un código de invitación';
@@ -22,6 +23,22 @@ function bonus(tx: StoreTransaction, member: string, cents: number, concepto: st
   });
 }
 
+/**
+ * Rule: the friend-code promotion pays the record whose own code is the given one, case and blanks
+ * folded, and never a second holder. Codes are unique; a code held twice from before that (a copy)
+ * pays the holder whose own nick, id and e-mail make it, else the oldest record.
+ */
+function inviterOf(ctx: ServerContext, code: string, newcomer: string): string | null {
+  const holders = ctx.rules.friendCodeHolders(code).filter((h) => h !== newcomer)
+    .map((id) => ({ id, data: ctx.db.getDoc(`usuarios/${id}`)?.data ?? {} }));
+  const made = (h: { id: string; data: Data }) => Number(h.data.cod_promo_registro === friendCode(text(h.data.nick), h.id, text(h.data.email)));
+  const since = (h: { data: Data }) => (h.data.fecha_creacion as { seconds?: number } | undefined)?.seconds ?? Infinity;
+  holders.sort((a, b) => made(b) - made(a) || since(a) - since(b) || (a.id < b.id ? -1 : 1));
+  return holders[0]?.id ?? null;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
 type PromoOutcome = 'applied' | 'already' | 'no-code' | 'no-inviter' | 'not-configured';
 
 /**
@@ -35,8 +52,7 @@ export async function applyPromotion(ctx: ServerContext, id: string): Promise<Pr
     if (!data || data.cod_procesado !== false) return 'already';
     const code = typeof data.cod_amigo === 'string' ? data.cod_amigo : '';
     if (code === '') return 'no-code';
-    const inviter = ctx.db.queryDocs({ collection: 'usuarios', where: [['cod_promo_registro', '==', code]], limit: 2 })
-      .find((d) => d.id !== id);
+    const inviter = inviterOf(ctx, code, id);
     if (!inviter) {
       // Nothing will ever be paid for an unknown code: mark it so that it is not asked again.
       tx.update(path, { cod_procesado: true });
@@ -53,7 +69,7 @@ export async function applyPromotion(ctx: ServerContext, id: string): Promise<Pr
     }
     const now = new Date();
     bonus(tx, id, forNew, CONCEPTO_NUEVO, now);
-    bonus(tx, inviter.id, forInviter, CONCEPTO_AMIGO, now);
+    bonus(tx, inviter, forInviter, CONCEPTO_AMIGO, now);
     tx.update(path, { cod_procesado: true });
     return 'applied';
   });

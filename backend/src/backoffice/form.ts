@@ -26,11 +26,14 @@ export async function readForm(req: FastifyRequest): Promise<Form> {
         part.file.resume();
         throw new BackofficeError(400, 'Este formulario no lleva archivos.');
       }
+      // A field over the size limit is refused, never cut and taken.
+      if (part.valueTruncated) throw new BackofficeError(413, `El campo ${part.fieldname} pasa de ${FORM_LIMITS.fieldSize} bytes.`);
       if (typeof part.value === 'string') form[part.fieldname] = part.value;
     }
   } catch (err) {
     if (err instanceof BackofficeError) throw err;
-    throw new BackofficeError(400, 'Formulario no válido.');
+    const limit = (err as { statusCode?: unknown }).statusCode === 413;
+    throw new BackofficeError(limit ? 413 : 400, limit ? 'El formulario pasa de sus límites.' : 'Formulario no válido.');
   }
   return form;
 }

@@ -56,7 +56,9 @@ export function searchProducts(ctx: ServerContext, anunciante: string, busqueda:
 
 /** The partner's product search the publish screen asks while the member types. */
 export function productSearchEndpoint(app: FastifyInstance, ctx: ServerContext): void {
-  formRoute(app, '/api/product_search', (form) => {
+  formRoute(app, '/api/product_search', (form, req) => {
+    // Like every backoffice call, it answers only a signed-in member's token.
+    if (!req.caller) throw new BackofficeError(401, 'Hay que iniciar sesión.');
     const { anunciante, busqueda } = form;
     if (anunciante === undefined) throw new BackofficeError(400, 'Falta el campo anunciante.');
     if (busqueda === undefined) throw new BackofficeError(400, 'Falta el campo busqueda.');

@@ -225,6 +225,8 @@ export class LiveEngine {
     const rules = this.source.rules();
     const bodies = new Map<string, string | SnapshotError>();
     for (const s of [...subs]) {
+      // A session that has ended receives nothing more: finding it ended ends its live reads.
+      if (!s.conn.sessionHolds()) continue;
       const caller = s.conn.caller;
       const key = callerKey(caller);
       let body = bodies.get(key);

@@ -14,6 +14,11 @@ export interface Connection {
   /** Who the connection speaks for; set by the `auth` op, null when anonymous. */
   readonly caller: Caller | null;
   readonly open: boolean;
+  /**
+   * Whether its session still holds (or it has none): asked again at most once per turn of the event
+   * loop. A session found ended (signed out, reset, expired) ends what it opened, as at its next message.
+   */
+  sessionHolds(): boolean;
   /** Sends a JSON message (dropped once the socket is closed). */
   send(message: object): void;
   /** Sends an already serialised JSON message, for fan-outs that build the text once. */
@@ -35,9 +40,20 @@ class Conn implements Connection {
   /** Its session ended (signed out, reset, expired): only `auth` is answered until a new one. */
   sessionEnded = false;
   alive = true;
-  constructor(readonly id: number, private readonly socket: WebSocket, caller: Caller | null, token: string | null) {
+  /** The token sessionHolds found valid in this turn, so that one fan-out asks once per socket. */
+  private heldThisTurn: string | null = null;
+  constructor(readonly id: number, private readonly socket: WebSocket, caller: Caller | null, token: string | null,
+    private readonly recheck: (conn: Conn) => boolean) {
     this.caller = caller;
     this.token = caller ? token : null;
+  }
+  sessionHolds(): boolean {
+    if (this.sessionEnded) return false;
+    if (this.token === null || this.heldThisTurn === this.token) return true;
+    if (!this.recheck(this)) return false;
+    this.heldThisTurn = this.token;
+    queueMicrotask(() => { this.heldThisTurn = null; });
+    return true;
   }
   get open(): boolean {
     return this.socket.readyState === this.socket.OPEN;
@@ -131,7 +147,7 @@ export class RealtimeHub {
   }
 
   accept(socket: WebSocket, caller: Caller | null, token: string | null = null): Connection {
-    const conn = new Conn(this.nextId++, socket, caller, token);
+    const conn = new Conn(this.nextId++, socket, caller, token, (c) => this.stillSignedIn(c));
     this.conns.set(conn.id, conn);
     socket.on('pong', () => { conn.alive = true; });
     socket.on('message', (data, isBinary) => this.receive(conn, data, isBinary));

@@ -1,12 +1,14 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Caller } from '../context.js';
 import type { CommitChange, Data, Query } from '../db/index.js';
+import { foldFriendCode } from '../../../src/app/data/auth/friend-code.js';
 import type { Lookup } from './engine.js';
 
 /** The part of the document store the rules read, without rules. */
 export interface DocSource {
   getDoc(path: string): { data: Data } | null;
   queryDocs(query: Query): Array<{ id: string; data: Data }>;
+  listCollection(collection: string): Array<{ id: string; data: Data }>;
   onCommit(listener: (changes: CommitChange[]) => void): () => void;
 }
 
@@ -69,6 +71,8 @@ export class Directory implements Lookup {
   /** `uid \0 email` → record id (null: none), dropped whenever a record appears, goes or changes its e-mail or owner. */
   private readonly known = new Map<string, string | null>();
   private mains: Set<string> | null = null;
+  /** Folded friend code → ids of the records holding it; made at its first use, then kept by every commit. */
+  private codes: Map<string, Set<string>> | null = null;
 
   constructor(private readonly db: DocSource, private readonly owners: OwnerBook) {
     db.onCommit((changes) => this.changed(changes));
@@ -98,6 +102,26 @@ export class Directory implements Lookup {
     return this.mains;
   }
 
+  friendCodeHolders(code: string): string[] {
+    const key = foldFriendCode(code);
+    if (key === '') return [];
+    if (!this.codes) {
+      this.codes = new Map();
+      for (const d of this.db.listCollection('usuarios')) this.holdCode(d.id, d.data.cod_promo_registro, true);
+    }
+    return [...(this.codes.get(key) ?? [])].sort();
+  }
+
+  private holdCode(id: string, code: unknown, holds: boolean): void {
+    const key = foldFriendCode(code);
+    if (key === '' || !this.codes) return;
+    const ids = this.codes.get(key) ?? new Set<string>();
+    if (holds) ids.add(id);
+    else ids.delete(id);
+    if (ids.size > 0) this.codes.set(key, ids);
+    else this.codes.delete(key);
+  }
+
   private resolve(caller: Caller): string | null {
     const bound = this.owners.recordOf(caller.uid);
     if (bound !== undefined) {
@@ -123,6 +147,10 @@ export class Directory implements Lookup {
     for (const c of changes) {
       if (c.collection === 'categorias') this.mains = null;
       if (c.collection !== 'usuarios') continue;
+      if (c.before?.cod_promo_registro !== c.after?.cod_promo_registro) {
+        this.holdCode(c.id, c.before?.cod_promo_registro, false);
+        this.holdCode(c.id, c.after?.cod_promo_registro, true);
+      }
       if (!c.after) this.owners.unbindRecord(c.id);
       if (!c.before || !c.after || c.before.email !== c.after.email || c.before.uid !== c.after.uid) this.known.clear();
     }

@@ -13,6 +13,8 @@ export interface Lookup {
   recordIdOf(caller: Caller | null): string | null;
   /** Ids of the main categories: the push topics any member may join. */
   mainCategoryIds(): ReadonlySet<string>;
+  /** Ids of the records whose `cod_promo_registro` is this code, case and blanks folded. */
+  friendCodeHolders(code: string): string[];
 }
 
 export interface RuleEnv {
@@ -82,6 +84,12 @@ export function isOwner(env: RuleEnv, recordId: string): Verdict {
   const m = member(env);
   if ('refusal' in m) return m.refusal;
   return m.id === recordId ? true : 'Solo su dueño tiene acceso.';
+}
+
+/** A document as the commit leaves it: its final state where the commit touches it, else as stored. */
+export function stateAfter(env: RuleEnv, w: WriteCase, path: string): Readonly<Data> | null {
+  const touched = w.afterOf?.(path);
+  return touched === undefined ? env.look.doc(path) : touched;
 }
 
 /** Runs checks in order and stops at the first refusal. */

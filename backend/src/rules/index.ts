@@ -27,6 +27,8 @@ export interface AccessRules {
   recordIdOf(caller: Caller | null): string | null;
   storage(access: StorageAccess): boolean;
   mayJoinTopic(caller: Caller | null, topic: string): boolean;
+  /** Ids of the records holding this friend code, case and blanks folded (one, since codes are unique). */
+  friendCodeHolders(code: string): string[];
 }
 
 declare module '../context.js' {
@@ -41,6 +43,7 @@ export function accessRules(look: Lookup): AccessRules {
     recordIdOf: (caller) => look.recordIdOf(caller),
     storage: (access) => storageVerdict(access, look) === true,
     mayJoinTopic: (caller, topic) => caller !== null && canJoinTopic(look.recordIdOf(caller), topic, look.mainCategoryIds()),
+    friendCodeHolders: (code) => look.friendCodeHolders(code),
   };
 }
 

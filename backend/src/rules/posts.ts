@@ -1,34 +1,61 @@
 import type { Data } from '../db/index.js';
-import { all, anyone, member, type DocRule, type RuleEnv, type Verdict, type WriteCase } from './engine.js';
-import { entryStep, ratingOf } from './counts.js';
-import { changedFields, counter, isRefTo, nestedText, raisedBy, refPath, same, wholeValue } from './fields.js';
+import { all, anyone, member, stateAfter, type DocRule, type RuleEnv, type Verdict, type WriteCase } from './engine.js';
+import { entryStep, publishedStep, ratingOf } from './counts.js';
+import { changedFields, counter, isMap, isRefTo, nestedText, raisedBy, refPath, wholeValue } from './fields.js';
+import { isTrueCopy } from './names.js';
 import { isOneRating } from './users.js';
 
+/** The counts members make on a post, each by one act of theirs. */
 const COUNTERS: ReadonlySet<string> = new Set(['num_visitas', 'num_comentarios', 'num_likes', 'num_favoritos', 'puntuacion', 'num_puntuaciones']);
+/** What the author writes: the post's content, its state and its partner link. */
+const CONTENT: ReadonlySet<string> = new Set([
+  'titulo', 'descripcion', 'categoria', 'categoria_ref', 'intereses', 'search_intereses', 'imagenes', 'estado', 'enlaces',
+  'lat_lon', 'tipoEmpleo', 'ubicacion', 'cp', 'localizacion', 'usuario',
+]);
 const userPath = (id: string) => `usuarios/${id}`;
 
+/** A counter of a post: the members' counts, and those only the backoffice moves (`num_clicks_totales`, any other `num_`). */
+const isCounter = (field: string): boolean => COUNTERS.has(field) || field.startsWith('num_') || field === 'media_comentarios';
+
 /**
- * A like or unlike moves `num_likes` by the step of the caller's own `liked` entries in the same
- * commit, and `num_favoritos` by that step, by the step of their bookmarks, or by both; never below 0.
+ * Rule (likes): `num_likes` and `num_favoritos` move together by the step of the caller's own
+ * `liked` entries of this post in the same commit (+1 for their first entry, -1 for taking their
+ * last one away), never below 0. Bookmarks count nothing.
  */
 function isLike(env: RuleEnv, postId: string, me: string, w: WriteCase, changed: readonly string[]): Verdict {
   const before = w.before!;
   const after = w.after!;
   const like = entryStep(env, w.commit, me, 'liked', postId);
-  const bookmark = entryStep(env, w.commit, me, 'favoritos', postId);
   for (const f of changed) {
     const from = counter(before[f]);
     const to = after[f];
     if (from === null || typeof to !== 'number' || to < 0) return `${f} es un número que no baja de 0.`;
-    const d = to - from;
-    const allowed = f === 'num_likes' ? [like] : [like, bookmark, like + bookmark];
     // A missing count stored as 0 moves nothing (an unlike of a post never liked writes it).
-    if (d === 0 && before[f] === undefined) continue;
-    if (d === 0 || !allowed.includes(d)) {
-      return `${f} se mueve solo con tu propio me gusta o favorito de este post, en la misma escritura.`;
-    }
+    if (to - from === 0 && before[f] === undefined) continue;
+    if (like === 0 || to - from !== like) return `${f} se mueve solo con tu propio me gusta de este post, en la misma escritura.`;
   }
   return true;
+}
+
+/**
+ * Rule (a post counts on its author): publishing a post (created, or put back at `estado` 1) or
+ * withdrawing one (`estado` 0) moves the author's `num_posts` in the same commit by the posts
+ * published less those withdrawn, never below 0; so the count is always the published posts.
+ */
+function authorCounts(env: RuleEnv, w: WriteCase, me: string): Verdict {
+  const step = publishedStep(w.commit, me);
+  const path = userPath(me);
+  const from = counter(env.look.doc(path)?.num_posts);
+  const to = counter(stateAfter(env, w, path)?.num_posts);
+  return from !== null && to === Math.max(0, from + step)
+    ? true : 'Publicar o retirar un post mueve num_posts de su autor en la misma escritura.';
+}
+
+/** The author's summary in a post or a comment: the writer, under their own nick and avatar. */
+function ownSummary(env: RuleEnv, w: WriteCase, me: string, data: Readonly<Data>, what: string): Verdict {
+  const u = data.usuario;
+  if (!isMap(u) || u.id !== me) return `${what} lleva como usuario.id a quien lo escribe.`;
+  return isTrueCopy(env, w, me, { nick: u.nick, avatar: u.avatar }, what);
 }
 
 /** One rating: the sums move by the stars of the caller's rating of this post made in the same commit. */
@@ -54,17 +81,26 @@ export function isOneCount(env: RuleEnv, me: string, postId: string, w: WriteCas
   return 'Un post se cuenta de una cosa cada vez: visita, comentario, me gusta o valoración.';
 }
 
-function newPost(env: RuleEnv, data: Readonly<Data>): Verdict {
+/*
+ * Rule (a post's own fields): a post is created by its author under their own nick and avatar, at
+ * `estado` 1, with every counter (`puntuacion`, `media_comentarios`, every `num_` field such as
+ * `num_clicks_totales`) at 0 or absent, and counted on the author. Afterwards the author changes
+ * only its content (`CONTENT`: never `fecha_creacion` nor `usuario_ref`), others only count, and the
+ * counters outside `COUNTERS` (`num_clicks_totales`, ...) are the backoffice's alone.
+ */
+function newPost(env: RuleEnv, w: WriteCase): Verdict {
   const m = member(env);
   if ('refusal' in m) return m.refusal;
+  const data = w.after!;
   return all(
-    () => (nestedText(data, 'usuario', 'id') === m.id ? true : 'Un post lleva como usuario.id a quien lo publica.'),
+    () => ownSummary(env, w, m.id, data, 'Un post'),
     () => (isRefTo(data.usuario_ref, userPath(m.id)) ? true : 'usuario_ref apunta al registro de quien publica.'),
     () => (data.estado === 1 ? true : 'Un post nuevo lleva estado 1.'),
     () => {
-      const forged = [...COUNTERS].find((f) => data[f] !== undefined && data[f] !== 0);
+      const forged = Object.keys(data).find((f) => isCounter(f) && data[f] !== 0);
       return forged ? `Un post nuevo lleva ${forged} a 0.` : true;
     },
+    () => authorCounts(env, w, m.id),
   );
 }
 
@@ -77,11 +113,18 @@ function changePost(env: RuleEnv, postId: string, w: WriteCase): Verdict {
   const counts = changed.filter((f) => COUNTERS.has(f));
   const content = changed.filter((f) => !COUNTERS.has(f));
   if (content.length > 0) {
+    const office = content.find(isCounter);
+    if (office) return `${office} lo cuenta la oficina.`;
     if (nestedText(before, 'usuario', 'id') !== m.id) return 'Solo su autor cambia un post; los demás solo cuentan.';
-    if (nestedText(after, 'usuario', 'id') !== m.id || !same(before.usuario_ref, after.usuario_ref)) {
-      return 'El autor de un post no cambia.';
-    }
+    const frozen = content.find((f) => !CONTENT.has(f));
+    if (frozen) return `El campo ${frozen} de un post no se cambia.`;
+    if (nestedText(after, 'usuario', 'id') !== m.id) return 'El autor de un post no cambia.';
     if (after.estado !== 0 && after.estado !== 1) return 'estado es 1 (publicado) o 0 (retirado).';
+    const v = all(
+      () => (content.includes('usuario') ? ownSummary(env, w, m.id, after, 'Un post') : true),
+      () => (content.includes('estado') ? authorCounts(env, w, m.id) : true),
+    );
+    if (v !== true) return v;
   }
   return counts.length === 0 ? true : isOneCount(env, m.id, postId, w, counts);
 }
@@ -91,7 +134,7 @@ const posts: DocRule = {
   read: anyone,
   list: anyone,
   write(env, p, w) {
-    if (w.op === 'create') return newPost(env, w.after!);
+    if (w.op === 'create') return newPost(env, w);
     if (w.op === 'delete') return 'Un post no se borra: se retira con estado 0.';
     return changePost(env, p.id, w);
   },
@@ -111,7 +154,7 @@ const comments: DocRule = {
     if ('refusal' in m) return m.refusal;
     const data = w.after!;
     return all(
-      () => (nestedText(data, 'usuario', 'id') === m.id ? true : 'Un comentario lleva como usuario.id a quien lo escribe.'),
+      () => ownSummary(env, w, m.id, data, 'Un comentario'),
       () => (typeof data.comentario === 'string' ? true : 'El comentario es un texto.'),
       () => onExistingPost(env, p.post),
     );
@@ -145,6 +188,7 @@ const ratings: DocRule = {
     const stars = data.valoracion;
     return all(
       () => (nestedText(data, 'usuario', 'id') === m.id ? true : 'Una valoración lleva como usuario.id a quien valora.'),
+      () => isTrueCopy(env, w, m.id, { nick: (data.usuario as Readonly<Data>).nick }, 'Una valoración'),
       () => (typeof stars === 'number' && Number.isInteger(stars) && stars >= 1 && stars <= 5
         ? true : 'La valoración es un número entero de 1 a 5.'),
       () => onExistingPost(env, p.post),

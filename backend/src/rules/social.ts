@@ -1,22 +1,43 @@
 import type { Data, Value } from '../db/index.js';
-import { isOwner, member, signedIn, type DocRule, type RuleEnv, type Verdict, type WriteCase } from './engine.js';
+import { isOwner, member, signedIn, stateAfter, type DocRule, type RuleEnv, type Verdict, type WriteCase } from './engine.js';
+import { entryStep } from './counts.js';
 import { changedFields, counter, isMap, same } from './fields.js';
+import { isTrueCopy } from './names.js';
 
 const LIST_FIELDS: ReadonlySet<string> = new Set(['cantidad', 'listado', 'search_listado']);
 const ONLY_DOC = 'La lista de seguimiento es el documento 0.';
 
+const idOf = (e: Value): unknown => (isMap(e) ? e.id : undefined);
+
+/**
+ * Rule (follow lists count what they hold): `listado` is a list of entries with an id,
+ * `search_listado` their ids in the same order, and `cantidad` their number.
+ */
 function wellFormed(data: Readonly<Data>): Verdict {
-  if (typeof data.cantidad !== 'number') return 'cantidad es un número.';
   if (!Array.isArray(data.listado) || !data.listado.every((e) => isMap(e) && typeof e.id === 'string')) {
     return 'listado es una lista de entradas con id.';
   }
-  if (!Array.isArray(data.search_listado) || !data.search_listado.every((s) => typeof s === 'string')) {
-    return 'search_listado es una lista de ids.';
+  if (data.cantidad !== data.listado.length) return 'cantidad es el número de entradas de listado.';
+  return same(data.search_listado, data.listado.map(idOf) as Value[]) ? true : 'search_listado son los ids de listado, en su orden.';
+}
+
+/**
+ * Rule (each member once, under their own name): no commit lists a member more often than before
+ * (once for someone new), nobody lists themselves, and an entry a commit adds or changes copies
+ * the record it names: `nick_usuario` its nick, `avatar` its `avatar_url`.
+ */
+function newEntries(env: RuleEnv, w: WriteCase, owner: string, before: readonly Value[], after: readonly Value[]): Verdict {
+  const times = (list: readonly Value[], id: unknown) => list.filter((e) => idOf(e) === id).length;
+  for (const e of after) {
+    const id = idOf(e);
+    if (times(after, id) > Math.max(1, times(before, id))) return 'Cada miembro está una sola vez en una lista de seguimiento.';
+    if (before.some((b) => same(b, e))) continue;
+    if (id === owner) return 'Nadie se sigue a sí mismo.';
+    const v = isTrueCopy(env, w, id as string, { nick: (e as Data).nick_usuario, avatar: (e as Data).avatar }, 'Una entrada de seguimiento');
+    if (v !== true) return v;
   }
   return true;
 }
-
-const idOf = (e: Value): unknown => (isMap(e) ? e.id : undefined);
 
 /**
  * The owner of record `id`; or, for a list created in the same commit as the caller's new record
@@ -30,30 +51,28 @@ function listOwner(env: RuleEnv, id: string, w: WriteCase): Verdict {
   return made && made.email === env.caller.email && env.look.doc(path) === null ? true : owner;
 }
 
+const listOf = (data: Readonly<Data> | null): readonly Value[] => (Array.isArray(data?.listado) ? data.listado : []);
+
 /**
- * In someone's followers list a member adds their own entry at the end, or takes out every entry
- * of theirs; `cantidad` and `search_listado` follow as the app's follow and unfollow compute them.
+ * In someone's followers list a member adds their own entry at the end, once, or takes out every
+ * entry of theirs; `cantidad` and `search_listado` follow the entries.
  */
-export function ownEntryChange(me: string, before: Readonly<Data>, after: Readonly<Data>): Verdict {
+function ownEntryChange(env: RuleEnv, me: string, w: WriteCase): Verdict {
+  const before = w.before!;
+  const after = w.after!;
   const shape = wellFormed(after);
   if (shape !== true) return shape;
   if (changedFields(before, after).some((f) => !LIST_FIELDS.has(f))) return 'Solo cambian cantidad, listado y search_listado.';
-  const list = Array.isArray(before.listado) ? before.listado : [];
-  const ids = Array.isArray(before.search_listado) ? before.search_listado : [];
-  const count = counter(before.cantidad);
+  const list = listOf(before);
   const newList = after.listado as Value[];
-  if (count === null) return 'cantidad es un número.';
-
-  const added = newList.length === list.length + 1 && same(newList.slice(0, -1), list);
+  const added = newList.length === list.length + 1 && same(newList.slice(0, -1), [...list]);
   if (added) {
-    if (idOf(newList[newList.length - 1]) !== me) return 'Solo puedes añadir tu propia entrada.';
-    if (after.cantidad !== count + 1) return 'cantidad sube en 1 al seguir.';
-    return same(after.search_listado, [...ids, me]) ? true : 'search_listado añade tu id al final.';
+    const entry = newList[newList.length - 1];
+    if (idOf(entry) !== me) return 'Solo puedes añadir tu propia entrada.';
+    if (list.some((e) => idOf(e) === me)) return 'Ya estás en esta lista de seguidores.';
+    return isTrueCopy(env, w, me, { nick: (entry as Data).nick_usuario, avatar: (entry as Data).avatar }, 'Tu entrada de seguidor');
   }
-  const kept = list.filter((e) => idOf(e) !== me);
-  if (!same(newList, kept)) return 'Solo puedes añadir o quitar tu propia entrada.';
-  if (after.cantidad !== count - (list.length - kept.length)) return 'cantidad baja en las entradas quitadas.';
-  return same(after.search_listado, kept.map(idOf) as Value[]) ? true : 'search_listado son los ids de listado.';
+  return same(newList, list.filter((e) => idOf(e) !== me)) ? true : 'Solo puedes añadir o quitar tu propia entrada.';
 }
 
 const followed: DocRule = {
@@ -65,7 +84,8 @@ const followed: DocRule = {
     const owner = listOwner(env, p.id, w);
     if (owner !== true) return owner;
     if (w.op === 'delete') return 'La lista de seguidos no se borra.';
-    return wellFormed(w.after!);
+    const shape = wellFormed(w.after!);
+    return shape === true ? newEntries(env, w, p.id, listOf(w.before), listOf(w.after)) : shape;
   },
 };
 
@@ -79,17 +99,34 @@ function followers(env: RuleEnv, id: string, doc: string, w: WriteCase): Verdict
   }
   const m = member(env);
   if ('refusal' in m) return m.refusal;
-  return ownEntryChange(m.id, w.before!, w.after!);
+  return ownEntryChange(env, m.id, w);
 }
 
-/** Bookmarks and likes: the owner's alone, every operation. */
-function ownerOnly(sub: string): DocRule {
-  return {
-    pattern: `usuarios/{id}/${sub}/{doc}`,
-    read: (env, p) => isOwner(env, p.id),
-    list: (env, p) => isOwner(env, p.id),
-    write: (env, p) => isOwner(env, p.id),
-  };
+/**
+ * Rule (a like counts on its post): the caller's first `liked` entry of a post is added, and their
+ * last one taken away, only in a commit that moves the post's `num_likes` and `num_favoritos` by
+ * that one (+1, or -1 but not below 0); a like of a post that does not exist is refused.
+ */
+function likeCounted(env: RuleEnv, w: WriteCase, me: string): Verdict {
+  const ids = new Set([w.before?.id, w.after?.id].filter((v): v is string => typeof v === 'string'));
+  for (const postId of ids) {
+    const step = entryStep(env, w.commit, me, 'liked', postId);
+    if (step === 0) continue;
+    const path = /^[^/]+$/.test(postId) ? `posts/${postId}` : null;
+    const before = path ? env.look.doc(path) : null;
+    if (!path || !before) {
+      if (step > 0) return 'No se puede dar me gusta a un post que no existe.';
+      continue;
+    }
+    const after = stateAfter(env, w, path);
+    for (const f of ['num_likes', 'num_favoritos']) {
+      const from = counter(before[f]);
+      if (from === null || counter(after?.[f]) !== Math.max(0, from + step)) {
+        return 'Un me gusta se guarda o se quita con su cuenta en el post, en la misma escritura.';
+      }
+    }
+  }
+  return true;
 }
 
 export const socialRules: DocRule[] = [
@@ -100,6 +137,20 @@ export const socialRules: DocRule[] = [
     list: (env) => signedIn(env),
     write: (env, p, w) => followers(env, p.id, p.doc, w),
   },
-  ownerOnly('favoritos'),
-  ownerOnly('liked'),
+  // Bookmarks: the owner's alone, every operation; they count nothing.
+  {
+    pattern: 'usuarios/{id}/favoritos/{doc}',
+    read: (env, p) => isOwner(env, p.id),
+    list: (env, p) => isOwner(env, p.id),
+    write: (env, p) => isOwner(env, p.id),
+  },
+  {
+    pattern: 'usuarios/{id}/liked/{doc}',
+    read: (env, p) => isOwner(env, p.id),
+    list: (env, p) => isOwner(env, p.id),
+    write(env, p, w) {
+      const owner = isOwner(env, p.id);
+      return owner === true ? likeCounted(env, w, p.id) : owner;
+    },
+  },
 ];

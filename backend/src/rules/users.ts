@@ -2,6 +2,7 @@ import type { Data, Query, Value } from '../db/index.js';
 import {
   anyone, member, signedIn, SIGN_IN, type DocRule, type RuleEnv, type Verdict, type WriteCase,
 } from './engine.js';
+import { friendCode } from '../../../src/app/data/auth/friend-code.js';
 import { publishedStep, ratingsOfAuthor } from './counts.js';
 import { changedFields, counter, isRefTo, raisedBy, same, wholeValue } from './fields.js';
 
@@ -80,8 +81,7 @@ function ownerField(env: RuleEnv, id: string, field: string, w: WriteCase): Verd
     case 'avatar':
       return a === undefined || typeof a === 'boolean' ? true : 'avatar es true o false.';
     case 'cod_promo_registro':
-      if (b !== undefined && b !== '') return 'Tu código de amigo ya está puesto.';
-      return typeof a === 'string' ? true : 'El código de amigo es un texto.';
+      return ownFriendCode(env, id, b, a, after);
     case 'num_posts': {
       const from = counter(b);
       const step = publishedStep(w.commit, id);
@@ -98,6 +98,21 @@ function ownerField(env: RuleEnv, id: string, field: string, w: WriteCase): Verd
   if (PROFILE_TEXT.includes(field)) return a === undefined || typeof a === 'string' ? true : `${field} es un texto.`;
   if (PROFILE_LISTS.includes(field)) return a === undefined || Array.isArray(a) ? true : `${field} es una lista.`;
   return `No puedes cambiar el campo ${field} de tu registro.`;
+}
+
+const text = (v: Value | undefined): string => (typeof v === 'string' ? v : '');
+
+/*
+ * Rule (friend codes): a member's `cod_promo_registro` is written once, while empty, and only as the
+ * code made from the record's own nick, id and e-mail; a code another record holds already (case
+ * and blanks folded) is refused, so no code is copied and none has two holders. A new record has
+ * none. (Two members whose data happened to make the same code: the second stays without one.)
+ */
+function ownFriendCode(env: RuleEnv, id: string, before: Value | undefined, after: Value | undefined, rec: Readonly<Data>): Verdict {
+  if (before !== undefined && before !== '') return 'Tu código de amigo ya está puesto.';
+  if (after === undefined || after === '') return true;
+  if (after !== friendCode(text(rec.nick), id, text(rec.email))) return 'Tu código de amigo es el que sale de tu nick, tu id y tu email.';
+  return env.look.friendCodeHolders(after).some((holder) => holder !== id) ? 'Ese código de amigo ya es de otro miembro.' : true;
 }
 
 function ownerUpdate(env: RuleEnv, id: string, w: WriteCase): Verdict {
@@ -126,7 +141,8 @@ function createRecord(env: RuleEnv, id: string, after: Readonly<Data>): Verdict 
   for (const field of NEW_RECORD_COUNTERS) {
     if (after[field] !== undefined && after[field] !== 0) return `Un registro nuevo lleva ${field} a 0.`;
   }
-  return true;
+  // The code is made once the record has its id (see ownFriendCode).
+  return (after.cod_promo_registro ?? '') === '' ? true : 'Un registro nuevo no lleva aún código de amigo.';
 }
 
 function redactRecord(env: RuleEnv, id: string, data: Readonly<Data>): Readonly<Data> {

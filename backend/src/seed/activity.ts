@@ -182,7 +182,14 @@ function addMessages(b: Builder): void {
   const last = new Map<string, { at: Date; pair: [MemberKey, MemberKey] }>();
   for (const m of MESSAGES) {
     const at = new Date(b.now.getTime() - m.hoursAgo * HOUR);
-    b.add(`mensajes/${b.newId()}`, { fecha: ts(at), mensaje: m.texto, destinatario: party(b, m.to), remitente: party(b, m.from), search_participantes: '' });
+    const id = b.newId();
+    b.add(`mensajes/${id}`, { fecha: ts(at), mensaje: m.texto, destinatario: party(b, m.to), remitente: party(b, m.from), search_participantes: '' });
+    // An unread marker is its message's: same id.
+    if (m.unread) {
+      b.add(`usuarios/${b.memberIds.get(m.to)}/mensajes_no_leidos/${id}`, {
+        mensaje: m.texto, id_destinatario: b.memberIds.get(m.to) as string, id_remitente: b.memberIds.get(m.from) as string,
+      });
+    }
     last.set([m.from, m.to].sort().join('|'), { at, pair: [m.from, m.to] });
   }
   for (const { at, pair } of last.values()) {
@@ -194,28 +201,22 @@ function addMessages(b: Builder): void {
       });
     }
   }
-  for (const unread of MESSAGES.filter((m) => m.unread)) {
-    b.add(`usuarios/${b.memberIds.get(unread.to)}/mensajes_no_leidos/${b.newId()}`, {
-      mensaje: unread.texto, id_destinatario: b.memberIds.get(unread.to) as string, id_remitente: b.memberIds.get(unread.from) as string,
-    });
-  }
 
   const newest = Math.max(...MEMBERS.map((m) => ((b.records.get(m.key) as SeedData).fecha_creacion as { seconds: number }).seconds * 1000));
   b.add(`mensajes_generales/${b.newId()}`, {
     fecha: ts(new Date(newest + 20 * HOUR)), general: true,
     mensaje: 'Novedad en Zintra: ya puedes recomendar productos de nuestras tiendas asociadas en tus publicaciones y ganar dinero con cada venta.',
   });
+  // Pablo's phone is not confirmed yet, and a friend code pays once it is: nothing is paid yet.
   b.add(`mensajes_generales/${b.newId()}`, {
     fecha: ts(new Date(newest + 2 * HOUR)), general: false, usuario: ref(`usuarios/${b.memberIds.get('lucia')}`),
-    mensaje: `Pablo se ha registrado con tu código de invitación: ya tienes ${PROMO.cant_recibe_usuario_cod} € más en tu monedero.`,
+    mensaje: `Pablo se ha registrado con tu código de invitación: cuando confirme su teléfono tendrás ${PROMO.cant_recibe_usuario_cod} € más en tu monedero.`,
   });
 }
 
 function addWallet(b: Builder): void {
   const lucia = ref(`usuarios/${b.memberIds.get('lucia')}`);
-  const pablo = ref(`usuarios/${b.memberIds.get('pablo')}`);
   const ago = (h: number) => ts(new Date(b.now.getTime() - h * HOUR));
-  const invited = ((b.records.get('pablo') as SeedData).fecha_creacion as { seconds: number }).seconds * 1000;
   const marathon = 'Mi primera media maratón de Madrid';
   const cumbre = shop('cumbre').nombre;
   for (const income of [
@@ -226,17 +227,14 @@ function addWallet(b: Builder): void {
   ]) {
     b.add(`usuarios_ingresos/${b.newId()}`, { usuario: lucia, anunciante_nombre: cumbre, ...income });
   }
+  // Pablo signed up with Lucía's code, but his phone is not confirmed: no friend-code bonus for either yet.
   b.add(`usuarios_bonificaciones/${b.newId()}`, {
-    usuario: lucia, estado: 'con fondos', concepto: 'Un amigo se ha registrado con tu código de invitación', anunciante_nombre: '',
-    cantidad: PROMO.cant_recibe_usuario_cod, fecha: ts(new Date(invited + HOUR)),
+    usuario: lucia, estado: 'con fondos', concepto: 'Premio del mes: tu publicación más valorada', anunciante_nombre: '',
+    cantidad: 2, fecha: ago(24 * 2 + 6),
   });
   b.add(`usuarios_bonificaciones/${b.newId()}`, {
     usuario: lucia, estado: 'pendiente', concepto: 'Campaña de primavera: tres recomendaciones publicadas', anunciante_nombre: cumbre,
     cantidad: 3, fecha: ago(24 * 5),
-  });
-  b.add(`usuarios_bonificaciones/${b.newId()}`, {
-    usuario: pablo, estado: 'con fondos', concepto: 'Te has registrado con un código de invitación', anunciante_nombre: '',
-    cantidad: PROMO.cant_recibe_usuario_new, fecha: ts(new Date(invited + HOUR)),
   });
   // Javier has enough for a payout but no PayPal address yet; Elena has one, and too little money.
   const javier = ref(`usuarios/${b.memberIds.get('javier')}`);

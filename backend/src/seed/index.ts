@@ -102,6 +102,11 @@ export async function seedDemoWorld(ctx: ServerContext): Promise<SeedResult> {
     .map((d) => ({ op: 'set' as const, path: d.path, data: resolveFileUrls(d.data, urls) as StoredData as Data }))
     .sort((a, b) => Number(a.path.startsWith('variables/')) - Number(b.path.startsWith('variables/')));
   for (let i = 0; i < writes.length; i += MAX_BATCH) ctx.db.batch(writes.slice(i, i + MAX_BATCH));
+  // The demo members' confirmed phones are taken: another account confirmed with one is paid no friend code.
+  for (const m of world.members) {
+    const seed = MEMBERS.find((x) => x.key === m.key);
+    if (seed?.smsValidado && seed.movil !== '') ctx.smsCodes?.firstToConfirm(m.id, seed.movil);
+  }
 
   return { world, accounts, ms: Date.now() - t0 };
 }

@@ -153,7 +153,8 @@ function addMembers(b: Builder): void {
       cuentaPaypal: m.cuentaPaypal,
       cod_promo_registro: friendCode(m.nick, id, m.email),
       cod_amigo: inviter ? friendCode(inviter.nick, b.memberIds.get(inviter.key) as string, inviter.email) : '',
-      cod_procesado: true,
+      // A friend code is paid once the newcomer's phone is confirmed: until then it waits.
+      cod_procesado: !(inviter && !m.smsValidado),
       notif_bienvenida: 'enviada',
       sms_validado: m.smsValidado,
       sms_codigo: '',

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import type { Server } from 'node:http';
-import { unique } from '../../testing/backend';
+import { demoPassword, unique } from '../../testing/backend';
 import { configureApp, loadNodeWebSocket } from '../../testing/data-services';
 import { operatorWrite } from '../../testing/shell-fixtures';
+import { Authentication } from '../platform/authentication';
 import { AdvertisersService } from './advertisers.service';
 import { BACKOFFICE_URL, Backoffice } from './auth/backoffice';
 
@@ -76,6 +77,10 @@ describe('AdvertisersService against the backend', () => {
   });
 
   describe('the product search', () => {
+    // A member's search: the backoffice answers a signed-in member's token only.
+    beforeEach(() => TestBed.inject(Authentication).signIn('lucia@demo.zintra.es', demoPassword(), 'none'));
+    afterEach(() => TestBed.inject(Authentication).signOut());
+
     it('posts the form {anunciante, busqueda} to the backoffice, empty text included', async () => {
       const service = TestBed.inject(AdvertisersService);
       const cumbre = (await shops(service)).find((s) => s.nombre === 'Deportes Cumbre')!;

@@ -1,23 +1,28 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import { pause, registerMember, signIn, startApp, until, type AuthApp } from '../../testing/auth-fixtures';
 import { unique } from '../../testing/backend';
+import { operatorWrite } from '../../testing/shell-fixtures';
 import type { FavoritePost } from './models/user';
 import { docRef, type DocumentData, type QueryDoc } from '../platform/database';
 
-/** A post of the signed-in member, withdrawn at once so that no feed of another test shows it. */
+/**
+ * A post of the signed-in member, withdrawn at once so that no feed of another test shows it; each
+ * step moves the member's post count with it, as the backend requires.
+ */
 async function ownPost(app: AuthApp, extra: DocumentData = {}): Promise<{ id: string; data: DocumentData }> {
   const me = app.auth.id()!;
   const data: DocumentData = {
     titulo: unique('Post'), descripcion: '', imagenes: ['foto1.jpg', 'foto2.jpg'], estado: 1,
-    usuario: { id: me, nick: app.auth.currUserData.nick, avatar: 'http://example.com/a.png', num_posts: 0 },
+    usuario: { id: me, nick: app.auth.currUserData.nick, avatar: app.auth.currUserData.avatar_url ?? '', num_posts: 0 },
     usuario_ref: docRef(`usuarios/${me}`),
     categoria: { id: 'kDi2jqpnHj6iIi9JbrL0', nombre: 'Tecnología', imagen: '' },
     num_visitas: 0, num_comentarios: 0, num_favoritos: 0, puntuacion: 0, num_puntuaciones: 0,
     ...extra,
   };
-  const ref = await app.db.add('posts', data);
-  await app.db.update(ref.path, { estado: 0 });
-  return { id: ref.id, data: { ...data, estado: 0 } };
+  const path = `posts/${app.db.newId()}`;
+  await app.db.batch().set(path, data).update(`usuarios/${me}`, { num_posts: 1 }).commit();
+  await app.db.batch().update(path, { estado: 0 }).update(`usuarios/${me}`, { num_posts: 0 }).commit();
+  return { id: path.split('/')[1], data: { ...data, estado: 0 } };
 }
 
 async function counters(app: AuthApp, id: string) {
@@ -55,7 +60,7 @@ describe('AuthService: likes, bookmarks and the wallet', () => {
       await until(() => liked.at(-1)?.length === 1, 'the liked entry');
       expect(liked.at(-1)![0].data).toEqual({
         id: post.id, titulo: post.data['titulo'], imagen: 'foto1.jpg', nick: app.auth.currUserData.nick,
-        id_autor: app.auth.id(), avatar: 'http://example.com/a.png', categoria: post.data['categoria'],
+        id_autor: app.auth.id(), avatar: (post.data['usuario'] as { avatar: string }).avatar, categoria: post.data['categoria'],
       });
 
       app.auth.removePostFromLikes(post);
@@ -115,7 +120,8 @@ describe('AuthService: likes, bookmarks and the wallet', () => {
     app.auth.addPostToLikes(post);
     expect(await settle(() => counters(app, post.id), (c) => c.num_likes === 1)).toEqual({ num_likes: 1, num_favoritos: 1 });
     const [entry] = await settle(() => firstValueFrom(app.auth.getLikedPosts()), (l) => l.length === 1);
-    await app.db.delete(entry.ref.path);
+    // A count left without its entry: only the operator can make that now.
+    await operatorWrite(entry.ref.path, null);
     const log = vi.spyOn(console, 'log');
     app.auth.removePostFromLikes(post);
     await until(() => log.mock.calls.some((l) => String(l[0]).startsWith('Transacción')), 'the transaction');

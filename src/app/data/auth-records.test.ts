@@ -1,4 +1,4 @@
-import { friendCode, friendCodeOf, textHash } from './auth/friend-code';
+import { foldFriendCode, friendCode, friendCodeOf, isCodeOfHit, textHash } from './auth/friend-code';
 import {
   copyLoadedFields, defaultUserRecord, profileUpdate, registrationDocument, toCreationDate,
 } from './auth/user-record';
@@ -31,6 +31,19 @@ describe('friend code', () => {
 
   it('hashes the record id, three underscores and the e-mail', () => {
     expect(friendCode('Ana', 'ab', 'c')).toBe(friendCodeOf('Ana', 'ab___c'));
+  });
+
+  it('a typed code names a hit only when the hit\'s own code equals it, case and blanks folded', () => {
+    const hits = [{ _source: { nick: 'Lucia', cod_promo_registro: 'LUCI-ABC12' } }];
+    expect(foldFriendCode(' luci - abc12\t')).toBe('LUCI-ABC12');
+    expect(isCodeOfHit('luci-abc12 ', hits)).toBe(true);
+    expect(isCodeOfHit('LUCI - ABC12', hits)).toBe(true);
+    // What a phrase query also finds: a part of the code.
+    expect(isCodeOfHit('LUCI', hits)).toBe(false);
+    expect(isCodeOfHit('ABC12', hits)).toBe(false);
+    expect(isCodeOfHit('LUCI-ABC123', hits)).toBe(false);
+    expect(isCodeOfHit('', [{ _source: {} }])).toBe(false);
+    expect(isCodeOfHit('LUCI-ABC12', [])).toBe(false);
   });
 });
 

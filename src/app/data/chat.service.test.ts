@@ -93,6 +93,8 @@ describe('ChatService against the backend', () => {
       const markers = await firstValueFrom(db.query$<UnreadMessage>(`usuarios/${b.id}/mensajes_no_leidos`).pipe(
         filter((s) => s.size > 0), timeout(5000)));
       expect(markers.docs.map((d) => d.data)).toEqual([{ mensaje: text, id_destinatario: b.id, id_remitente: a.id }]);
+      // The marker is the message's own: same id, written with it.
+      expect(markers.docs.map((d) => d.id)).toEqual([id]);
     });
 
     it('a later message replaces both contacts whole, with the present nicks', async () => {
@@ -125,13 +127,14 @@ describe('ChatService against the backend', () => {
 
     it('a refused add rejects and issues none of the follow-ups', async () => {
       const posts = vi.spyOn(TestBed.inject(Backoffice), 'post');
-      const writes = [vi.spyOn(db, 'set'), vi.spyOn(db, 'add')];
+      const writes = [vi.spyOn(db, 'set'), vi.spyOn(db, 'add'), vi.spyOn(db, 'batch')];
       vi.spyOn(TestBed.inject(AuthService), 'id').mockReturnValue(b.id);
       const [rb, ra] = await records();
       // The app believes it is b; the backend knows the session is a's and refuses the sender.
       await expect(chat.newMessage('Hola', ra, rb, a.id, b.id)).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(writes[1].mock.calls.map((c) => c[0])).toEqual(['mensajes']);
+      expect(writes[2]).toHaveBeenCalledTimes(1);
       expect(writes[0]).not.toHaveBeenCalled();
+      expect(writes[1]).not.toHaveBeenCalled();
       expect(posts).not.toHaveBeenCalled();
     });
   });
@@ -228,6 +231,8 @@ describe('ChatService against the backend', () => {
     const cases: Array<{ name: string; act: () => Promise<unknown> }> = [
       { name: 'a message naming another sender', act: () => db.add('mensajes', { fecha: Timestamp.now(), mensaje: 'Hola', remitente: partyOf(b), destinatario: partyOf(a), search_participantes: '' }) },
       { name: 'a marker naming another sender', act: () => db.add(`usuarios/${b.id}/mensajes_no_leidos`, { mensaje: 'Hola', id_destinatario: b.id, id_remitente: 'otroMiembro' }) },
+      { name: 'a marker without its message', act: () => db.add(`usuarios/${b.id}/mensajes_no_leidos`, { mensaje: 'Hola', id_destinatario: b.id, id_remitente: a.id }) },
+      { name: 'a message signed with another nick', act: () => db.add('mensajes', { fecha: Timestamp.now(), mensaje: 'Hola', remitente: { ...partyOf(a), nick: 'Soporte Zintra' }, destinatario: partyOf(b), search_participantes: '' }) },
       { name: 'a marker for another member than the list\'s owner', act: () => db.add(`usuarios/${b.id}/mensajes_no_leidos`, { mensaje: 'Hola', id_destinatario: 'otroMiembro', id_remitente: a.id }) },
       { name: 'another contact in a partner\'s list', act: () => db.set(`usuarios/${b.id}/contactos/otroMiembro`, { id: 'otroMiembro', nick: 'x', avatar: '', fecha_ultimo_mensaje: Timestamp.now() }) },
       { name: 'reading a partner\'s contacts', act: () => firstValueFrom(db.query$(`usuarios/${b.id}/contactos`)) },

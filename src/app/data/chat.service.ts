@@ -99,9 +99,14 @@ export class ChatService {
       remitente: party(me, remitente),
       search_participantes: '',
     };
-    let id: string;
+    // The recipient's unread marker is the message's own (same id, same commit): none exists without it.
+    const id = this.db.newId();
+    const marker: UnreadMessage = { mensaje, id_destinatario, id_remitente: me };
     try {
-      id = (await this.db.add('mensajes', message)).id;
+      await this.db.batch()
+        .set(`mensajes/${id}`, message)
+        .set(`usuarios/${id_destinatario}/mensajes_no_leidos/${id}`, marker)
+        .commit();
     } catch (err) {
       console.error('No se ha podido enviar el mensaje: ', err);
       throw err;
@@ -110,9 +115,6 @@ export class ChatService {
       .catch(log('No se ha podido guardar el contacto: '));
     this.db.set(`usuarios/${id_destinatario}/contactos/${me}`, contact(me, remitente))
       .catch(log('No se ha podido guardar el contacto del destinatario: '));
-    const marker: UnreadMessage = { mensaje, id_destinatario, id_remitente: me };
-    this.db.add(`usuarios/${id_destinatario}/mensajes_no_leidos`, marker)
-      .catch(log('No se ha podido dejar el aviso de mensaje: '));
     this.backoffice.post('/push/correo_interno', { id }).then(
       (reply) => console.log('/push/correo_interno: ', reply),
       log('/push/correo_interno ha fallado: '),

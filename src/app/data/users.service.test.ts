@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { AuthService } from './auth.service';
 import type { FollowEntry, FollowList } from './models/user';
-import { DocumentDatabase, where } from '../platform/database';
+import { DocumentDatabase, Timestamp, docRef, where } from '../platform/database';
 import { FileStorage } from '../platform/storage';
 import {
   configureApp, loadNodeWebSocket, logged, readDoc, registerMember, signInAs, waitForDoc, type TestMember,
@@ -85,15 +85,16 @@ describe('UsersService against the backend', () => {
       });
     }
 
+    // Lists left inconsistent before the backend held their counts, as only the operator can store them now.
     const unfollows: Array<{ name: string; stored: () => FollowList; otro: () => TestMember; expected: () => FollowList }> = [
       {
-        name: 'every entry of the member goes and cantidad falls by as many, search_listado rebuilt',
+        name: 'every entry of the member goes; cantidad and search_listado follow the entries kept',
         stored: () => ({ cantidad: 3, listado: [entry(others!.b), entry(others!.c), entry(others!.b)], search_listado: [others!.b.id] }),
         otro: () => others!.b,
         expected: () => list(entry(others!.c)),
       },
       {
-        name: 'a member not listed leaves the entries and cantidad as they were',
+        name: 'a member not listed leaves the entries as they were',
         stored: () => ({ cantidad: 2, listado: [entry(others!.b), entry(others!.c)], search_listado: [others!.c.id] }),
         otro: () => others!.d,
         expected: () => ({ cantidad: 2, listado: [entry(others!.b), entry(others!.c)], search_listado: [others!.b.id, others!.c.id] }),
@@ -101,7 +102,7 @@ describe('UsersService against the backend', () => {
     ];
     for (const c of unfollows) {
       it(`unfollow: ${c.name}`, async () => {
-        await db.set(`usuarios/${me.id}/seguidos/0`, c.stored());
+        await operatorWrite(`usuarios/${me.id}/seguidos/0`, { ...c.stored() });
         await users.unfollow(me.id, c.otro().id);
         expect(await readDoc<FollowList>(`usuarios/${me.id}/seguidos/0`)).toEqual(c.expected());
       });
@@ -120,14 +121,8 @@ describe('UsersService against the backend', () => {
     it('unfollow takes out every entry of the member from the other list too', async () => {
       const { d } = others!;
       // Two entries of mine in their list, as two follows made before duplicates were refused left them.
-      for (let i = 0; i < 2; i++) {
-        await db.runTransaction(async (tx) => {
-          const stored = (await tx.get<FollowList>(`usuarios/${d.id}/seguidores/0`)).data!;
-          tx.update(`usuarios/${d.id}/seguidores/0`, {
-            listado: [...stored.listado, entry(me)], search_listado: [...stored.search_listado, me.id], cantidad: stored.cantidad + 1,
-          });
-        });
-      }
+      const stored = (await readDoc<FollowList>(`usuarios/${d.id}/seguidores/0`))!;
+      await operatorWrite(`usuarios/${d.id}/seguidores/0`, { ...list(...stored.listado, entry(me), entry(me)) });
       const before = (await readDoc<FollowList>(`usuarios/${d.id}/seguidores/0`))!;
       await users.unfollow(me.id, d.id);
       const after = (await readDoc<FollowList>(`usuarios/${d.id}/seguidores/0`))!;
@@ -177,7 +172,15 @@ describe('UsersService against the backend', () => {
 
     it('counts, selects and deletes the unread markers a partner left', async () => {
       const { b, c } = others!;
-      const mark = (from: TestMember) => db.add(`usuarios/${b.id}/mensajes_no_leidos`, { mensaje: 'Hola', id_destinatario: b.id, id_remitente: from.id });
+      // A marker comes with its message, under its id, in one commit.
+      const party = (m: TestMember) => ({ id: m.id, nick: m.nick, avatar: '', reference: docRef(`usuarios/${m.id}`) });
+      const mark = (from: TestMember) => {
+        const id = db.newId();
+        return db.batch()
+          .set(`mensajes/${id}`, { fecha: Timestamp.now(), mensaje: 'Hola', remitente: party(from), destinatario: party(b), search_participantes: '' })
+          .set(`usuarios/${b.id}/mensajes_no_leidos/${id}`, { mensaje: 'Hola', id_destinatario: b.id, id_remitente: from.id })
+          .commit();
+      };
       await mark(me);
       await mark(me);
       await signInAs(c);

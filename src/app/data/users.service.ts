@@ -8,26 +8,25 @@ import { changeDoc, countOf } from './stats/counters';
 
 type Side = 'seguidos' | 'seguidores';
 
-function listOf(stored: DocumentData): { listado: FollowEntry[]; search_listado: string[]; cantidad: number } {
-  return {
-    listado: Array.isArray(stored['listado']) ? (stored['listado'] as FollowEntry[]) : [],
-    search_listado: Array.isArray(stored['search_listado']) ? (stored['search_listado'] as string[]) : [],
-    cantidad: countOf(stored['cantidad']),
-  };
+function entriesOf(stored: DocumentData): FollowEntry[] {
+  return Array.isArray(stored['listado']) ? (stored['listado'] as FollowEntry[]) : [];
+}
+
+/** A list's three fields for these entries: `search_listado` their ids, `cantidad` their number, as the backend requires. */
+function listWith(listado: FollowEntry[]): Partial<FollowList> {
+  return { listado, search_listado: listado.map((e) => e.id), cantidad: listado.length };
 }
 
 /** The list with `entry` at the end, or null (nothing to write) when its member is listed already. */
 export function withEntry(stored: DocumentData, entry: FollowEntry): Partial<FollowList> | null {
-  const l = listOf(stored);
-  if (l.listado.some((e) => e?.id === entry.id)) return null;
-  return { listado: [...l.listado, entry], search_listado: [...l.search_listado, entry.id], cantidad: l.cantidad + 1 };
+  const listado = entriesOf(stored);
+  if (listado.some((e) => e?.id === entry.id)) return null;
+  return listWith([...listado, entry]);
 }
 
-/** The list without any entry of `id`; `search_listado` is rebuilt from what is kept. */
+/** The list without any entry of `id`; `search_listado` and `cantidad` follow what is kept. */
 export function withoutEntries(stored: DocumentData, id: string): Partial<FollowList> {
-  const l = listOf(stored);
-  const kept = l.listado.filter((e) => e?.id !== id);
-  return { listado: kept, search_listado: kept.map((e) => e.id), cantidad: l.cantidad - (l.listado.length - kept.length) };
+  return listWith(entriesOf(stored).filter((e) => e?.id !== id));
 }
 
 /**
@@ -105,8 +104,9 @@ export class UsersService {
   /** The members `yo` follows, as stored now; no document reads as an empty list. */
   async followed(yo: string): Promise<FollowList> {
     const snap = await firstValueFrom(this.db.doc$<FollowList>(`usuarios/${yo}/seguidos/0`));
-    const l = listOf((snap.data ?? {}) as DocumentData);
-    return { cantidad: l.cantidad, listado: l.listado, search_listado: l.search_listado };
+    const stored = (snap.data ?? {}) as DocumentData;
+    const ids = stored['search_listado'];
+    return { cantidad: countOf(stored['cantidad']), listado: entriesOf(stored), search_listado: Array.isArray(ids) ? (ids as string[]) : [] };
   }
 
   /** One `ChatContact` per partner (document id = the partner's id) and the document `borrados`. */

@@ -23,3 +23,18 @@ export function friendCodeOf(nick: string, input: string): string {
 export function friendCode(nick: string, id: string, email: string): string {
   return friendCodeOf(nick, `${id}___${email}`);
 }
+
+/** A friend code as two codes are compared: blanks dropped, letters upper-cased. */
+export function foldFriendCode(code: unknown): string {
+  return typeof code === 'string' ? code.replace(/\s+/g, '').toUpperCase() : '';
+}
+
+/**
+ * Whether a search hit is the member whose code was typed: the hit's own code equals it, case and
+ * blanks folded. A phrase query also finds parts of a code ("LUCI" finds "LUCI-ABC12"), and a part
+ * names nobody.
+ */
+export function isCodeOfHit(typed: string, hits: ReadonlyArray<{ _source?: { cod_promo_registro?: unknown } }>): boolean {
+  const wanted = foldFriendCode(typed);
+  return wanted !== '' && hits.some((h) => foldFriendCode(h._source?.cod_promo_registro) === wanted);
+}

@@ -102,7 +102,7 @@ beforeAll(async () => {
   pending = await newInterest();
   const link = { id_enlace: 'enlace/de prueba', enlace: 'REF-9', img_enl: '', titulo_enl: 'Zapatillas Vértice' };
   ids['link'] = await storePost(author, {
-    titulo: 'Zapatillas para el maratón',
+    titulo: 'Zapatillas para la carrera de fondo',
     imagenes: [photos[2], 'no-existe.png', photos[0], photos[1]],
     enlaces: link,
     intereses: [
@@ -145,11 +145,12 @@ describe('FichaPage', () => {
     await until(() => f.all('.swiper-slide img').length === 3, 'three slides');
 
     const text = f.text();
-    expect(text).toContain('Zapatillas para el maratón');
+    expect(text).toContain('Zapatillas para la carrera de fondo');
     expect(text).toContain('Running');
     expect(text).not.toContain(pending.nombre);
     expect(text).toContain(`Por ${author.nick}`);
-    expect(text).toContain('0 Publicaciones');
+    // The author's count is their published posts: every post this file stored.
+    expect(text).toContain(`${(await readDoc<{ num_posts: number }>(`usuarios/${author.id}`))!.num_posts} Publicaciones`);
     expect(text).toContain('Seguir');
     expect(text).toContain('Enviar mensaje');
     expect(() => f.button('Eliminar post')).toThrow();

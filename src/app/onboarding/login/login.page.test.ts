@@ -132,6 +132,18 @@ describe('LoginPage: registration', () => {
     expect(rec.data).toMatchObject({ nick: run.page.regData.nick, email, cod_amigo: code, sexo: 'f', fecha_nacimiento: yearsAgo(18), sms_validado: false });
   });
 
+  it('refuses a part of an existing friend code, which the phrase query also finds, and creates nothing', async () => {
+    const code = await luciaCode(run.authn, run.auth);
+    const part = code.split('-')[0];
+    expect((await firstValueFrom(run.auth.checkCodAmigo(part))).hits.hits.length).toBeGreaterThan(0);
+    const create = vi.spyOn(run.authn, 'createAccount');
+    run.page.regData = { ...valid(), friend_code: part };
+    run.page.acepta = true;
+    await expectAlert(run.page.checkCodAmigo(), M.codigoDesconocido);
+    expect(create).not.toHaveBeenCalled();
+    expect(run.authn.currentAccount).toBeNull();
+  });
+
   it('makes no friend-code request for an empty field, and one account for two quick taps', async () => {
     const lookups = vi.spyOn(run.auth, 'checkCodAmigo');
     const create = vi.spyOn(run.authn, 'createAccount');

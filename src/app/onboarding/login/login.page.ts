@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, calendarOutline, eye, eyeOff } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../data/auth.service';
+import { isCodeOfHit } from '../../data/auth/friend-code';
 import type { RegData } from '../../data/models/user';
 import { isAuthenticationError } from '../../platform/authentication';
 import { isDatabaseError } from '../../platform/database';
@@ -102,15 +103,16 @@ export class LoginPage implements OnDestroy {
     const reg = this.regData;
     if (reg.friend_code !== '') {
       await this.showLoading();
-      // Looked up as typed; what is stored is its trimmed, upper-case form.
-      let total: number;
+      // Looked up as typed; what is stored is its trimmed, upper-case form. Only a hit whose own code
+      // is the typed one counts: the phrase query also finds parts of a code.
+      let known: boolean;
       try {
-        total = (await firstValueFrom(this.auth.checkCodAmigo(reg.friend_code))).hits.total;
+        known = isCodeOfHit(reg.friend_code, (await firstValueFrom(this.auth.checkCodAmigo(reg.friend_code))).hits.hits);
       } catch (err) {
         console.error('No se ha podido comprobar el código de amigo: ', err);
         return this.refuse(M.codigoError);
       }
-      if (!(total > 0)) return this.refuse(M.codigoDesconocido);
+      if (!known) return this.refuse(M.codigoDesconocido);
     }
     if (!this.acepta) return this.refuse(M.terminos);
     reg.nick = reg.nick.trim();

@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { LoadingController } from '@ionic/angular';
 import { Observable, filter, firstValueFrom, throwError, timeout } from 'rxjs';
-import { unique } from '../../../testing/backend';
+import { demoPassword, unique } from '../../../testing/backend';
 import { Overlays, alertText, tapOverlayButton } from '../../../testing/ficha-fixtures';
 import { screenProviders } from '../../../testing/screen-fixtures';
 import { operatorWrite, until } from '../../../testing/shell-fixtures';
@@ -129,6 +129,12 @@ beforeEach(() => {
 afterEach(() => overlays.close());
 
 describe('the publish screen\'s partner area', () => {
+  // The publish screen is a member's: the product search answers a member's token only.
+  beforeEach(async () => {
+    await TestBed.inject(Authentication).signIn('lucia@demo.zintra.es', demoPassword(), 'none');
+  });
+  afterEach(() => TestBed.inject(Authentication).signOut());
+
   const offers: Array<{ categoria: string; shops: string[]; area: boolean }> = [
     { categoria: 'Deportes', shops: ['Deportes Cumbre'], area: true },
     { categoria: 'Motor', shops: ['alfa Recambios'], area: true },
