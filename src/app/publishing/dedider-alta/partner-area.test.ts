@@ -423,6 +423,12 @@ describe('what publishing hands on', () => {
 });
 
 describe('quick taps on the publish screen', () => {
+  // The product search answers a member's token only.
+  beforeEach(async () => {
+    await TestBed.inject(Authentication).signIn('lucia@demo.zintra.es', demoPassword(), 'none');
+  });
+  afterEach(() => TestBed.inject(Authentication).signOut());
+
   const taps: Array<{ control: string; tag: 'ion-modal' | 'ion-alert' | 'ion-action-sheet'; ready?: (o: Opened) => Promise<void>; tap: (o: Opened) => unknown }> = [
     { control: 'the category name', tag: 'ion-modal', tap: (o) => o.page.presentModal() },
     { control: '"Clasifica tu publicación"', tag: 'ion-modal', tap: (o) => o.page.presentModalIntereses() },
