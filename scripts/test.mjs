@@ -1,9 +1,11 @@
-// npm test: the backend tests (node --test), the app's unit tests (Vitest through ng test) and the
-// browser journeys (Playwright), then one line "N passed, N failed" summed over the three.
+// npm test: the backend tests (node --test), the app's unit tests (Vitest through ng test), the hosted
+// backend's adapters and rules against its emulators (node --test) and the browser journeys
+// (Playwright), then one line "N passed, N failed" summed over them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ensureChromium, ensureNodeModules, root } from './ensure-deps.mjs';
+import { freePort, missingEmulators, startAuth, startFirestore } from './hosted-emulators.mjs';
 
 const only = process.argv.slice(2); // e.g. `npm test -- backend unit`
 const want = (k) => only.length === 0 || only.includes(k);
@@ -70,6 +72,63 @@ if (want('unit')) {
     totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
     if (code !== 0 && !r.numFailedTests) broken = true;
   } else if (code !== 0) broken = true;
+}
+
+// The hosted backend's adapters and deployable rules, against its emulators (started here, stopped after).
+if (want('hosted')) {
+  console.log('\n=== hosted backend (node --test, emulators) ===');
+  const missing = missingEmulators();
+  if (missing) {
+    console.error(`No se pueden probar las reglas del servicio alojado: ${missing}`);
+    broken = true;
+  } else {
+    // ZINTRA_EMULATOR_PORT: the first of eight ports of one's own; else free ones.
+    const base = Number(process.env.ZINTRA_EMULATOR_PORT) || 0;
+    const port = async (i) => (base ? base + i : freePort());
+    const fsPort = base || await freePort();
+    const [firestore, auth] = await Promise.all([startFirestore(fsPort), startAuth(await port(2), await port(3), await port(6))]);
+    try {
+      const tap = join(reports, 'hosted.tap');
+      const code = runStep('hosted tests', process.execPath, [
+        '--import', 'tsx', '--test', '--test-concurrency=2',
+        '--test-reporter=dot', '--test-reporter-destination=stdout',
+        '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files(join(root, 'test', 'hosted'), '.test.ts'),
+      ], { ZINTRA_FIRESTORE_EMULATOR_HOST: firestore.host, ZINTRA_AUTH_EMULATOR_HOST: auth.host, ZINTRA_STORAGE_EMULATOR_HOST: auth.storage });
+      const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+      const count = (k) => Number((text.match(new RegExp(`^# ${k} (\\d+)`, 'm')) ?? [])[1] ?? 0);
+      totals.passed += count('pass');
+      totals.failed += count('fail') + count('cancelled');
+      totals.skipped += count('skipped') + count('todo');
+      if (code !== 0 && count('fail') + count('cancelled') === 0) broken = true;
+    } finally {
+      await Promise.all([firestore.stop(), auth.stop()]);
+    }
+    // The app built for the hosted backend, for the journeys' emulators (their ports are fixed in the build).
+    ensureChromium();
+    const { EMULATORS } = await import('../e2e-hosted/ports.mjs');
+    const demo = {
+      ZINTRA_HOSTED_API_KEY: 'demo-key', ZINTRA_HOSTED_AUTH_DOMAIN: 'demo-zintra.firebaseapp.com',
+      ZINTRA_HOSTED_DATABASE_URL: 'https://demo-zintra.firebaseio.com', ZINTRA_HOSTED_PROJECT_ID: 'demo-zintra',
+      ZINTRA_HOSTED_STORAGE_BUCKET: 'demo-zintra.appspot.com', ZINTRA_HOSTED_MESSAGING_SENDER_ID: '1',
+      ZINTRA_HOSTED_APP_ID: '1:1:web:1', ZINTRA_HOSTED_EMULATORS: EMULATORS, ZINTRA_HOSTED_BACKOFFICE_URL: '',
+    };
+    if (runStep('build of the app for the hosted backend', process.execPath, ['scripts/build-hosted.mjs'], demo, { quietBuild: true }) !== 0) {
+      broken = true;
+    } else {
+      mkdirSync(join(reports, 'hosted-e2e'), { recursive: true });
+      const out = join(reports, 'e2e-hosted.json');
+      const code = runStep('hosted backend journeys (playwright)', process.execPath, [
+        'node_modules/.bin/playwright', 'test', '-c', 'playwright.hosted.config.ts', '--reporter=dot,json',
+      ], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+      if (existsSync(out)) {
+        const st = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+        totals.passed += (st.expected ?? 0) + (st.flaky ?? 0);
+        totals.failed += st.unexpected ?? 0;
+        totals.skipped += st.skipped ?? 0;
+        if (code !== 0 && !st.unexpected) broken = true;
+      } else if (code !== 0) broken = true;
+    }
+  }
 }
 
 let built = false;

@@ -13,9 +13,7 @@ import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app.component';
 import { CustomReuseStrategy } from './shell/custom-reuse-strategy';
 import { provideDevice } from './platform/device/providers';
-import { provideLocalAuthentication, provideLocalFileStorage } from './platform/local/auth-providers';
-import { provideLocalDatabase } from './platform/local/providers';
-import { provideLocalPush } from './platform/local/push-providers';
+import { provideBackend } from '../environments/backend';
 
 registerLocaleData(localeEs, 'es');
 
@@ -33,11 +31,8 @@ registerLocaleData(localeEs, 'es');
     provideHttpClient(withInterceptorsFromDi()),
     { provide: LOCALE_ID, useValue: 'es' },
     { provide: RouteReuseStrategy, useClass: CustomReuseStrategy },
-    // The local backend's adapters; a hosted deployment swaps these four for its own.
-    provideLocalDatabase(),
-    provideLocalAuthentication(),
-    provideLocalFileStorage(),
-    provideLocalPush(),
+    // The backend's four adapters, chosen by the build configuration.
+    provideBackend(),
     provideDevice(),
   ],
   bootstrap: [AppComponent],

@@ -9,6 +9,7 @@ import { goLinkEndpoint } from './go-link.js';
 import { smsEndpoints } from './sms.js';
 import { productSearchEndpoint } from './product-search.js';
 import { monederoEndpoint } from './monedero.js';
+import { pushTopicsEndpoint } from './push-topics.js';
 
 /** The operator's endpoints under /backoffice; each area registers its own routes here, one line each. */
 export const backofficeModule: BackendModule = {
@@ -25,6 +26,7 @@ export const backofficeModule: BackendModule = {
       productSearchEndpoint(scope, ctx);
       correoInternoEndpoint(scope, ctx);
       monederoEndpoint(scope, ctx);
+      pushTopicsEndpoint(scope, ctx);
     }, { prefix: '/backoffice' });
   },
 };

@@ -1,0 +1,206 @@
+// A member's day on the app built for the hosted backend, against its emulators.
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expectAviso, fillSignIn, signInAs, signInScreen, swipeToForm } from '../e2e/support/sign-in';
+import { confirmationCode, newMember, type Member } from './members';
+import { PORTS } from './ports.mjs';
+import { followIds, getDoc, postsOf, putDoc } from './world.mjs';
+
+const MAIN = 'B5J8vlrvtdWRP8IINCQv';
+
+/** A phone of its own, signed in through the sign-in screen, the tutorial already done. */
+async function phone(browser: Browser, m: Member): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorial', JSON.stringify(true)));
+  await signInAs(page, m.email, { password: m.password });
+  await page.waitForURL('**/logged-home');
+  return page;
+}
+
+const shown = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
+const shot = (page: Page, name: string) => page.screenshot({ path: `reports/hosted-e2e/${name}.png` });
+
+async function openMenuEntry(page: Page, screen: string, entry: string): Promise<void> {
+  await shown(page, screen).getByRole('button', { name: 'Menú' }).first().click();
+  const row = page.locator('ion-menu ion-item').filter({ hasText: entry });
+  await expect(row).toBeVisible();
+  await row.click();
+}
+
+/** A post of the member's, as publishing stores it (written past the rules, as the demo world is). */
+async function postOf(m: Member, titulo: string): Promise<string> {
+  const id = `p${Date.now().toString(36)}`;
+  await putDoc(`posts/${id}`, {
+    titulo, descripcion: 'Casi nueva', categoria: { id: MAIN, nombre: 'Deportes', imagen: '' }, categoria_ref: { __ref: `categorias/${MAIN}` },
+    intereses: [], usuario: { id: m.id, nick: m.nick, avatar: '', num_posts: 1 }, usuario_ref: { __ref: `usuarios/${m.id}` },
+    imagenes: [], estado: 1, fecha_creacion: new Date(), enlaces: { id_enlace: '', enlace: '', img_enl: '', titulo_enl: '' },
+    num_visitas: 0, num_comentarios: 0, num_favoritos: 0, num_likes: 0, puntuacion: 0, num_puntuaciones: 0,
+  });
+  return id;
+}
+
+/**
+ * The search server is the operator's side, not the hosted backend's, and its index feed does not
+ * run here yet: it answers "nothing found", as an index without the member's changes would.
+ */
+async function emptySearch(page: Page): Promise<void> {
+  await page.route('http://127.0.0.1:9/search/**', (route) => route.fulfill({
+    status: 200, contentType: 'application/json', body: JSON.stringify({ hits: { total: 0, hits: [] } }),
+  }));
+}
+
+test('a newcomer registers, confirms the address with the mailed code and signs in: the phone is next', async ({ page }) => {
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const who = { email: `nueva-${tag}@prueba.zintra.es`, nick: `nueva${tag}` };
+  await emptySearch(page);
+  await page.goto('/');
+  await swipeToForm(page);
+  await signInScreen(page).getByRole('link', { name: 'quiero crear una cuenta' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  const form = page.locator('app-login');
+  await form.getByLabel('Nick de usuario *').fill(who.nick);
+  await form.getByLabel('E-Mail *').fill(who.email);
+  await form.getByLabel('Contraseña *').fill('clave-nueva-1');
+  await form.getByRole('checkbox').click();
+  await form.getByRole('button', { name: 'Registrarte' }).click();
+  await expectAviso(page, '¡Genial! Ya estás registrado. Tienes que validar tu dirección de email (te hemos enviado un correo) para poder acceder.');
+  await expect(page).toHaveURL(/\/home$/);
+
+  await confirmationCode(who.email);
+  await fillSignIn(page, who.email, 'clave-nueva-1');
+  await signInScreen(page).getByRole('button', { name: 'Entrar' }).click();
+  // Confirming the phone is the backoffice's, the operator's side: the journey ends where it begins.
+  await expect(page).toHaveURL(/\/confirm-phone$/);
+  await expect(page.locator('app-confirm-phone').getByRole('heading', { name: 'Validación de teléfono' })).toBeVisible();
+  await shot(page, 'registro-telefono');
+});
+
+test('a member edits the own profile, reads the wallet and signs out', async ({ browser }) => {
+  const ana = await newMember('ana');
+  const page = await phone(browser, ana);
+  await emptySearch(page);
+  await page.locator('app-logged-home').getByRole('button', { name: 'Mi perfil' }).click();
+  await page.waitForURL('**/perfil');
+  await shown(page, 'app-perfil').getByRole('button', { name: 'Editar Mi Perfil' }).click();
+  await page.waitForURL('**/editar-perfil');
+  const editor = shown(page, 'app-editar-perfil');
+  await expect(editor.getByLabel('Nick', { exact: true })).toHaveValue(ana.nick);
+  await editor.getByLabel('Info', { exact: true }).fill('Huerto urbano y perros felices');
+  await page.locator('app-editar-perfil ion-footer').getByRole('button', { name: 'Guardar' }).click();
+  await page.waitForURL('**/perfil');
+  await expect(shown(page, 'app-perfil').getByText('Huerto urbano y perros felices')).toBeVisible();
+  await shot(page, 'perfil');
+
+  await openMenuEntry(page, 'app-perfil', 'MONEDERO');
+  await page.waitForURL('**/monedero');
+  await expect(shown(page, 'app-monedero')).toBeVisible();
+  await shot(page, 'monedero');
+
+  await page.goBack();
+  await page.waitForURL('**/perfil');
+  await shown(page, 'app-perfil').getByRole('button', { name: 'Logout' }).click();
+  await page.waitForURL('**/home');
+  await expect(page.locator('app-home').getByRole('button', { name: 'Entrar' })).toBeVisible();
+});
+
+test('two members write to each other, live', async ({ browser }) => {
+  const [ana, beto] = await Promise.all([newMember('ana'), newMember('beto')]);
+  const postId = await postOf(beto, 'Bici de montaña');
+  const [a, b] = await Promise.all([phone(browser, ana), phone(browser, beto)]);
+
+  await a.evaluate((id) => {
+    history.pushState({ postData: id, navigationId: 1_000_000 }, '', '/ficha');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, postId);
+  await a.waitForURL(/\/ficha\/[a-z0-9]+$/);
+  await shown(a, 'app-ficha').getByRole('button', { name: 'Enviar mensaje' }).click();
+  await a.waitForURL(/\/chat-details\/[a-z0-9]+$/);
+  const toBeto = shown(a, 'app-chat-details');
+  await toBeto.getByPlaceholder('Escribe algo...').fill('¿Sigue disponible?');
+  await toBeto.getByRole('button', { name: 'Enviar' }).click();
+  await expect(toBeto.locator('.fila.enviado .burbuja').last()).toHaveText('¿Sigue disponible?');
+
+  await openMenuEntry(b, 'app-logged-home', 'MENSAJES');
+  await b.waitForURL(/\/chat$/);
+  await shown(b, 'app-chat').locator('ion-item').filter({ hasText: ana.nick.toUpperCase() }).click();
+  await b.waitForURL(/\/chat-details\/[a-z0-9]+$/);
+  const toAna = shown(b, 'app-chat-details');
+  await expect(toAna.locator('.fila.recibido .burbuja').last()).toHaveText('¿Sigue disponible?');
+
+  // Both conversations open: each new message shows on the other phone without reloading.
+  await toAna.getByPlaceholder('Escribe algo...').fill('Sí, el sábado');
+  await toAna.getByRole('button', { name: 'Enviar' }).click();
+  await expect(toBeto.locator('.fila.recibido .burbuja').last()).toHaveText('Sí, el sábado');
+  await shot(a, 'chat');
+});
+
+test('a member follows the author of a post and stops following', async ({ browser }) => {
+  const [ana, beto] = await Promise.all([newMember('ana'), newMember('beto')]);
+  const postId = await postOf(beto, 'Tabla de surf');
+  const page = await phone(browser, ana);
+  await page.evaluate((id) => {
+    history.pushState({ postData: id, navigationId: 1_000_000 }, '', '/ficha');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, postId);
+  await page.waitForURL(/\/ficha\/[a-z0-9]+$/);
+  await shown(page, 'app-ficha').getByRole('button', { name: 'Ver perfil del autor' }).click();
+  await page.waitForURL('**/ficha-usuario/**');
+  const screen = shown(page, 'app-ficha-usuario');
+  await expect(screen.getByRole('heading', { name: beto.nick })).toBeVisible();
+  await screen.getByRole('button', { name: 'Seguir' }).click();
+  await expect(screen.getByRole('button', { name: 'Dejar de seguir' })).toBeVisible();
+  await expect.poll(() => followIds(`usuarios/${ana.id}/seguidos/0`)).toEqual([beto.id]);
+  await expect.poll(() => followIds(`usuarios/${beto.id}/seguidores/0`)).toEqual([ana.id]);
+  await shot(page, 'seguir');
+
+  await screen.getByRole('button', { name: 'Dejar de seguir' }).click();
+  await expect(screen.getByRole('button', { name: 'Seguir' })).toBeVisible();
+  await expect.poll(() => followIds(`usuarios/${beto.id}/seguidores/0`)).toEqual([]);
+  await expect.poll(() => followIds(`usuarios/${ana.id}/seguidos/0`)).toEqual([]);
+});
+
+test('a member publishes a post with a photo and finds it on the own profile', async ({ browser }) => {
+  const ana = await newMember('ana');
+  const page = await phone(browser, ana);
+  const titulo = `Bici de paseo ${Date.now().toString(36)}`;
+  await page.getByRole('button', { name: 'Dedider' }).click();
+  await page.waitForURL('**/dedider');
+  await shown(page, 'app-dedider').getByRole('button', { name: 'Deportes', exact: true }).click();
+  await page.waitForURL('**/dedider-alta');
+  const form = shown(page, 'app-dedider-alta');
+
+  await form.getByRole('button', { name: 'Foto 1', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Cargar desde la galería' }).click();
+  const buffer = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3c64c8' } }).jpeg().toBuffer();
+  await (await chooser).setFiles({ name: 'bici.jpg', mimeType: 'image/jpeg', buffer });
+  await expect(form.locator('.foto').nth(0)).toHaveClass(/llena/);
+  await expect(form.getByLabel('Subiendo foto')).toHaveCount(0);
+  await form.getByRole('textbox', { name: 'Título', exact: true }).fill(titulo);
+  await form.getByRole('textbox', { name: 'Descripción', exact: true }).fill('Casi nueva, con cesta.');
+  await form.getByRole('button', { name: /Clasifica tu publicación/ }).click();
+  const modal = page.locator('ion-modal');
+  await expect(modal).toBeVisible();
+  await modal.getByRole('searchbox').fill('Cicloturismo');
+  await modal.getByRole('searchbox').press('Enter');
+  await expect(modal.getByRole('list', { name: 'Intereses seleccionados' }).getByText('Cicloturismo', { exact: true })).toBeVisible();
+  await modal.getByRole('button', { name: 'Aplicar' }).click();
+  await expect(modal).toHaveCount(0);
+  await form.getByRole('button', { name: 'Publicar' }).click();
+
+  // Publishing opens the own profile once the post is stored, counted on its author. Its card waits
+  // for the thumbnail, which the operator's thumbnailer makes (not run here).
+  await page.waitForURL('**/perfil');
+  const perfil = shown(page, 'app-perfil');
+  await expect(perfil.getByRole('tab', { name: '1 Publicaciones' })).toBeVisible();
+  await expect.poll(async () => (await getDoc(`usuarios/${ana.id}`))?.num_posts?.integerValue).toBe('1');
+  const [stored] = await postsOf(ana.id);
+  expect(stored.titulo?.stringValue).toBe(titulo);
+  const photo = stored.imagenes?.arrayValue?.values?.[0]?.stringValue;
+  expect(photo).toBeTruthy();
+  const file = await fetch(`http://127.0.0.1:${PORTS.storage}/v0/b/demo-zintra.appspot.com/o/${encodeURIComponent(`archivos_post/${photo}`)}?alt=media`,
+    { headers: { authorization: 'Bearer owner' } });
+  expect(file.ok).toBe(true);
+  expect((await file.arrayBuffer()).byteLength).toBe(buffer.length);
+  await shot(page, 'publicado');
+});
