@@ -9,7 +9,8 @@ import { accessRules, Directory, OwnerBook, type AccessRules } from '../src/rule
 import type { StorageAccess } from '../src/storage/index.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import {
-  A, B, C, CASES, EMAIL, EXTRA_FILES, EXTRA_PATHS, FILES, FIXTURE, INTEREST, MAIN, SECOND_PASS_CASES, loadFixture, runCase, type Actor, type Runner,
+  A, B, C, CASES, EMAIL, EXTRA_FILES, EXTRA_PATHS, FILES, FIXTURE, INTEREST, MAIN, SECOND_PASS_CASES, loadFixture, registration, runCase,
+  type Actor, type Runner,
 } from './access-table.js';
 
 // ---- the rules on their own, over a store in memory ----

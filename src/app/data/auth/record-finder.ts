@@ -61,8 +61,7 @@ export class RecordFinder {
    * brings it ('by-email'); a confirmed account that owns none gets a new one the same way.
    */
   private async recover(account: Account, email: string): Promise<ReadonlyArray<QueryDoc> | 'by-email'> {
-    const owned = await firstValueFrom(this.db.query$('usuarios', where('uid', '==', account.uid)));
-    const own = owned.docs[0];
+    const own = await this.ownedBy(account.uid);
     if (own) {
       try {
         await this.db.update(own.path, { email });
@@ -76,6 +75,16 @@ export class RecordFinder {
     if (!account.emailVerified) return [];
     await this.repairMember({ uid: account.uid, email });
     return 'by-email';
+  }
+
+  /** The record the account owns; none when the look-up is refused (a backend that can't ask by owner). */
+  private async ownedBy(uid: string): Promise<QueryDoc | undefined> {
+    try {
+      return (await firstValueFrom(this.db.query$('usuarios', where('uid', '==', uid)))).docs[0];
+    } catch (err) {
+      console.error('No se ha podido buscar el registro por su cuenta: ', err);
+      return undefined;
+    }
   }
 
   /** Follow lists for a record made before they were made together, and its owner for one made before it had one. */
