@@ -53,6 +53,8 @@ export function addPreloadHints(dir) {
 const KEPT_SIGN_IN_KEY = 'zintra.auth';
 /** The first screen's module: the feed with a kept sign-in, else the sign-in screen. */
 const FIRST_SCREENS = { kept: 'LoggedHomePageModule', none: 'HomePageModule' };
+/** The sign-in screen's largest picture, the logo, asked for with the code instead of after it has run. */
+const SIGN_IN_PICTURES = ['assets/img/logo.svg'];
 
 /**
  * The chunks of a lazy route's module, found by the module's name in the route table:
@@ -86,7 +88,8 @@ export function pluginChunks(dir, initial) {
 /**
  * The first screen's chunks start with the entry scripts instead of one round trip per level of
  * imports after them; which screen it is, only the page can tell: a small script before the entry
- * scripts looks at the kept sign-in and adds the matching hints. Returns the hinted files per case.
+ * scripts looks at the kept sign-in and adds the matching hints, at low priority so that the main
+ * script, which the screen's code can't run without, comes first. Returns the hinted files per case.
  */
 export function addFirstScreenHints(dir) {
   const file = join(dir, 'index.html');
@@ -100,7 +103,9 @@ export function addFirstScreenHints(dir) {
   const script = '<script data-first-screen>(function(){var k=null;try{k=localStorage.getItem('
     + JSON.stringify(KEPT_SIGN_IN_KEY) + ')}catch(e){}'
     + `(k?${JSON.stringify(kept)}:${JSON.stringify(none)}).forEach(function(h){`
-    + 'var l=document.createElement("link");l.rel="modulepreload";l.href=h;document.head.appendChild(l)})})()</script>';
+    + 'var l=document.createElement("link");l.rel="modulepreload";l.fetchPriority="low";l.href=h;document.head.appendChild(l)});'
+    + `if(!k)${JSON.stringify(SIGN_IN_PICTURES)}.forEach(function(h){`
+    + 'var l=document.createElement("link");l.rel="preload";l.as="image";l.href=h;document.head.appendChild(l)})})()</script>';
   const at = html.search(/<script[^>]*type="module"/);
   writeFileSync(file, at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at));
   return { kept, none };

@@ -82,7 +82,11 @@ describe('the first screen hints added after the build', () => {
   test('the page picks the list by the kept sign-in', () => {
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const script = /<script data-first-screen>([\s\S]*?)<\/script>/.exec(html)![1];
-    const cases = [['{"token":"t"}', ['chunk-L.js', 'chunk-S.js', 'chunk-K.js', 'chunk-P.js']], [null, ['chunk-H.js', 'chunk-S.js', 'chunk-P.js']]] as const;
+    // The sign-in screen's logo is asked for with its code; the feed has no such picture.
+    const cases = [
+      ['{"token":"t"}', ['chunk-L.js', 'chunk-S.js', 'chunk-K.js', 'chunk-P.js'].map((c) => `modulepreload ${c}`)],
+      [null, [...['chunk-H.js', 'chunk-S.js', 'chunk-P.js'].map((c) => `modulepreload ${c}`), 'preload assets/img/logo.svg']],
+    ] as const;
     for (const [kept, hinted] of cases) {
       const links: string[] = [];
       const el = { rel: '', href: '' };
@@ -90,7 +94,7 @@ describe('the first screen hints added after the build', () => {
         { getItem: (k: string) => (k === 'zintra.auth' ? kept : null) },
         { createElement: () => ({ ...el }), head: { appendChild: (l: { rel: string; href: string }) => links.push(`${l.rel} ${l.href}`) } },
       );
-      assert.deepEqual(links, hinted.map((h) => `modulepreload ${h}`));
+      assert.deepEqual(links, hinted);
     }
   });
 

@@ -5,20 +5,19 @@
  * layout shift; the initial JavaScript as built and as served; Lighthouse mobile on both screens.
  */
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { initialChunks } from '../../scripts/after-build.mjs';
 
-// The slow 4G of the browser's own throttling presets as page-load audits apply it: 150 ms round
-// trip and 1.6 Mbit/s down, 750 kbit/s up, with the factors that make packet-level figures of them.
+// A slow 4G: 150 ms added to every round trip, 1.6 Mbit/s down, 750 kbit/s up.
 export const NETWORK = {
   offline: false,
-  latency: 150 * 3.75,
-  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-  uploadThroughput: (750 * 1024 * 0.9) / 8,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
 };
 export const CPU_SLOWDOWN = 4;
 export const MEMBER = 'lucia@demo.zintra.es';
@@ -189,49 +188,78 @@ export async function initialJs(appDir: string, url: string) {
 }
 
 /**
- * Lighthouse's mobile audit of the sign-in screen (storage cleared, as it does by default) and of
- * the feed with the kept session (storage kept, cache cleared), in Debian's Chromium.
+ * Lighthouse's mobile audit of the sign-in screen and of the feed with the kept session, each run
+ * as its command-line tool runs one: a fresh browser with a profile of its own, started by the tool's
+ * launcher with the tool's default settings. Headless, and without the sandbox, which needs a user
+ * other than root. For the feed the kept session is written into the empty profile from a page of
+ * the backend that is not the app, and the tool told to keep storage; the cache stays empty.
  */
 export async function lighthouseScores(url: string, storage: KeptSession, runs: number) {
   const { default: lighthouse } = await import('lighthouse');
-  const profile = mkdtempSync(join(tmpdir(), 'zintra-bench-lh-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: CHROMIUM, headless: true, args: [...BROWSER_ARGS, `--remote-debugging-port=${process.env.BENCH_LH_PORT ?? 0}`],
-  });
-  // Port 0: the browser picks a free one and writes it into its profile.
-  const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+  const launcher = await import('chrome-launcher');
   const scores = { signIn: [] as number[], feed: [] as number[], signInCls: [] as number[], feedCls: [] as number[], feedLcpMs: [] as number[], signInLcpMs: [] as number[] };
-  try {
-    const page = context.pages()[0] ?? await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    const flags = { port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance'] };
-    for (let i = 0; i < runs; i++) {
-      const signIn = await lighthouse(url, { ...flags, disableStorageReset: false });
-      const a = signIn!.lhr;
-      scores.signIn.push(Math.round((a.categories.performance.score ?? 0) * 100));
-      scores.signInCls.push(Number(a.audits['cumulative-layout-shift'].numericValue ?? NaN));
-      scores.signInLcpMs.push(Number(a.audits['largest-contentful-paint'].numericValue ?? NaN));
-
-      await page.goto(url);
-      await page.evaluate(`(() => {
-        for (const o of ${JSON.stringify(storage.origins)}) for (const kv of o.localStorage) localStorage.setItem(kv.name, kv.value);
-      })()`);
-      await cdp.send('Network.clearBrowserCache');
-      const feed = await lighthouse(`${url}/`, { ...flags, disableStorageReset: true });
-      const b = feed!.lhr;
-      scores.feed.push(Math.round((b.categories.performance.score ?? 0) * 100));
-      scores.feedCls.push(Number(b.audits['cumulative-layout-shift'].numericValue ?? NaN));
-      scores.feedLcpMs.push(Number(b.audits['largest-contentful-paint'].numericValue ?? NaN));
-      if (!String(b.finalDisplayedUrl).includes('logged-home')) console.error(`lighthouse feed run ended at ${b.finalDisplayedUrl}`);
+  const fixedPort = process.env.BENCH_LH_PORT ? Number(process.env.BENCH_LH_PORT) : undefined;
+  const audit = async (target: string, keep?: KeptSession) => {
+    const browser = await launcher.launch({
+      chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox'], port: fixedPort, logLevel: 'error',
+    });
+    try {
+      if (keep) await keepSession(browser.port, url, keep);
+      const flags = { port: browser.port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance'],
+        disableStorageReset: keep !== undefined };
+      const result = await lighthouse(target, flags);
+      if (!result) throw new Error(`lighthouse gave no result for ${target}`);
+      return result.lhr;
+    } finally {
+      await browser.kill();
+      // A fixed port is free again only once that browser has gone: the next one must not find it taken.
+      if (fixedPort !== undefined) await portFreed(fixedPort);
     }
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+  };
+  for (let i = 0; i < runs; i++) {
+    const a = await audit(url);
+    scores.signIn.push(Math.round((a.categories.performance.score ?? 0) * 100));
+    scores.signInCls.push(Number(a.audits['cumulative-layout-shift'].numericValue ?? NaN));
+    scores.signInLcpMs.push(Number(a.audits['largest-contentful-paint'].numericValue ?? NaN));
+
+    const b = await audit(`${url}/`, storage);
+    scores.feed.push(Math.round((b.categories.performance.score ?? 0) * 100));
+    scores.feedCls.push(Number(b.audits['cumulative-layout-shift'].numericValue ?? NaN));
+    scores.feedLcpMs.push(Number(b.audits['largest-contentful-paint'].numericValue ?? NaN));
+    if (!String(b.finalDisplayedUrl).includes('logged-home')) console.error(`lighthouse feed run ended at ${b.finalDisplayedUrl}`);
   }
   return {
     signIn: { score: spread(scores.signIn), lcpMs: spread(scores.signInLcpMs), cls: spread(scores.signInCls, 3), aim: 95 },
-    feed: { score: spread(scores.feed), lcpMs: spread(scores.feedLcpMs), cls: spread(scores.feedCls, 3), aim: 90 },
+    feed: { score: spread(scores.feed), lcpMs: spread(scores.feedLcpMs), cls: spread(scores.feedCls, 3), aim: 95 },
   };
+}
+
+async function portFreed(port: number): Promise<void> {
+  const end = Date.now() + 10000;
+  while (Date.now() < end) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => { socket.destroy(); resolve(true); });
+      socket.on('error', () => resolve(false));
+    });
+    if (!open) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`port ${port} still taken after the audit's browser was closed`);
+}
+
+/** The kept session into the browser's storage, from the backend's health page: no app file is cached. */
+async function keepSession(port: number, url: string, storage: KeptSession): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = browser.contexts()[0]?.pages()[0] ?? await browser.contexts()[0].newPage();
+    await page.goto(`${url}/health`);
+    await page.evaluate(`(() => {
+      for (const o of ${JSON.stringify(storage.origins)}) for (const kv of o.localStorage) localStorage.setItem(kv.name, kv.value);
+    })()`);
+    await page.goto('about:blank');
+  } finally {
+    await browser.close();
+  }
 }
 
 export const LAUNCH = { executablePath: CHROMIUM, args: BROWSER_ARGS };

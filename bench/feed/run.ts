@@ -10,20 +10,21 @@
  *   - lighthouse: the mobile performance score of the sign-in screen and of the kept-session feed;
  *   - scroll: frames and long tasks while scrolling the Inicio feed down to 200 cards.
  * Build first (npm run build), install bench's own packages once (npm ci --prefix bench), then:
- * node --import tsx bench/feed/run.ts. BENCH_RUNS, BENCH_LH_RUNS, BENCH_SCROLL_CARDS (0 skips) change the runs.
+ * node --import tsx bench/feed/run.ts. BENCH_RUNS, BENCH_LH_RUNS, BENCH_SCROLL_CARDS (0 skips) change the runs;
+ * BENCH_APP_DIR measures another build (default dist/zintra/browser).
  * Not part of CI.
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { fork } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import {
   CPU_SLOWDOWN, LAUNCH, NETWORK, drag, initialJs, keptFeed, keptSession, lighthouseScores, signIn, signInScreen, spread,
 } from './load.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SCROLL_CARDS = Number(process.env.BENCH_SCROLL_CARDS ?? 200);
-const APP_DIR = 'dist/zintra/browser';
+const APP_DIR = process.env.BENCH_APP_DIR ?? 'dist/zintra/browser';
 const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? RUNS);
 
 interface Ready {
@@ -36,7 +37,7 @@ interface Ready {
 function startBackend(): Promise<{ ready: Ready; stop: () => void }> {
   const child = fork(join(import.meta.dirname, 'server.ts'), [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ZINTRA_APP_DIR: join(process.cwd(), APP_DIR) },
+    env: { ...process.env, ZINTRA_APP_DIR: resolve(APP_DIR) },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -201,7 +202,10 @@ try {
   for (let i = 0; i < RUNS; i++) times.push(await firstCard(browser, ready.url, ready.password));
   const sorted = [...times].sort((a, b) => a - b);
   const js = await initialJs(APP_DIR, ready.url);
-  const lighthouse = LH_RUNS > 0 ? await lighthouseScores(ready.url, kept, LH_RUNS) : undefined;
+  // A failed audit is reported beside the other figures, not instead of them.
+  const lighthouse = LH_RUNS > 0
+    ? await lighthouseScores(ready.url, kept, LH_RUNS).catch((err: unknown) => ({ error: String(err) }))
+    : undefined;
   const scroll = SCROLL_CARDS > 0 ? await scrolling(browser, ready.url, ready.password) : undefined;
   console.log(JSON.stringify({
     posts: ready.posts,
@@ -212,7 +216,7 @@ try {
       layoutShift: { ...spread(signInRuns.map((r) => r.cls), 3), aim: 0.02 },
     },
     keptSession: {
-      firstCardMs: { ...spread(feedRuns.map((r) => r.firstCardMs)), aim: 2800 },
+      firstCardMs: { ...spread(feedRuns.map((r) => r.firstCardMs)), aim: 2700 },
       largestPaintMs: spread(feedRuns.map((r) => r.lcpMs)),
       layoutShift: { ...spread(feedRuns.map((r) => r.cls), 3), aim: 0.02 },
       signInScreenBuilt: feedRuns.filter((r) => r.signInBuilt).length,

@@ -2,13 +2,9 @@ import { registerLocaleData } from '@angular/common';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import localeEs from '@angular/common/locales/es';
 import { LOCALE_ID, NgModule, provideZoneChangeDetection } from '@angular/core';
-import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import {
-  IonApp, IonBadge, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle,
-  IonRouterOutlet, IonSplitPane, IonToolbar, provideIonicAngular,
-} from './shell/shell-kit';
+import { IonApp, IonMenu, IonRouterOutlet, IonSplitPane, provideKit } from './shell/shell-kit';
 import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app.component';
 import { CustomReuseStrategy } from './shell/custom-reuse-strategy';
@@ -20,14 +16,14 @@ registerLocaleData(localeEs, 'es');
 @NgModule({
   declarations: [AppComponent],
   imports: [
-    BrowserModule, FormsModule, ReactiveFormsModule, AppRoutingModule, IonApp, IonRouterOutlet,
-    // The side menu beside the page outlet.
-    IonSplitPane, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonBadge, IonFooter,
+    BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet,
+    // The side menu beside the page outlet; its rows come in a chunk of their own.
+    IonSplitPane, IonMenu,
   ],
   providers: [
     // Screens set fields from callbacks and after awaits: zone-based change detection sees those.
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular(),
+    provideKit(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: LOCALE_ID, useValue: 'es' },
     { provide: RouteReuseStrategy, useClass: CustomReuseStrategy },

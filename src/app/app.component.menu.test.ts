@@ -39,6 +39,13 @@ describe('AppComponent: the side menu', () => {
   const rowTitled = (title: string) => rows().find((r) => r.querySelector('ion-label')?.textContent?.trim() === title)!;
   const badge = () => rowTitled('MENSAJES').querySelector('ion-badge')?.textContent?.trim();
 
+  /** As a header's menu button does: the drawer tells it is about to open. */
+  async function openMenu(): Promise<void> {
+    el().querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await until(() => rows().length > 0, 'the menu rows');
+    await fixture.whenStable();
+  }
+
   // As a screen would: inside the app's zone, so that what the reads bring is drawn.
   const inApp = <T>(fn: () => T): T => TestBed.inject(NgZone).run(fn);
 
@@ -50,7 +57,8 @@ describe('AppComponent: the side menu', () => {
     return auth.id()!;
   }
 
-  it('lists the eight entries and the help row in order, with their icons, and the share footer', () => {
+  it('lists the eight entries and the help row in order, with their icons, and the share footer', async () => {
+    await openMenu();
     const shown = rows().map((r) => {
       const icon = r.querySelector('ion-icon') as HTMLIonIconElement;
       return [r.querySelector('ion-label')!.textContent!.trim(), icon.name ?? icon.src];
@@ -74,6 +82,7 @@ describe('AppComponent: the side menu', () => {
   });
 
   it('each row opens its screen with a plain forward navigation, and the help row the help channel', async () => {
+    await openMenu();
     for (const [title, url] of [['TUTORIAL', '/tutorial'], ['MENSAJES', '/chat'], ['INICIO', '/logged-home']]) {
       rowTitled(title).click();
       await until(() => router.url === url, url);
@@ -105,6 +114,7 @@ describe('AppComponent: the side menu', () => {
   it('keeps one live unread count per member: the seeded marker, a live rise, a sign-out, another member', async () => {
     const auth = TestBed.inject(AuthService);
     const counts = vi.spyOn(TestBed.inject(UsersService), 'getMensajesNoLeidos');
+    await openMenu();
     const lucia = await signIn(LUCIA);
 
     // Until the home feed opens her live record, the header shows the picture alone.
@@ -205,6 +215,7 @@ describe('AppComponent: the side menu', () => {
     }
 
     it('the footer icons share to their networks and leave the drawer as it is', async () => {
+      await openMenu();
       const buttons = [...el().querySelectorAll<HTMLButtonElement>('ion-menu ion-footer button')];
       for (const b of buttons) b.click();
       await until(() => phone.shares.length === 4, 'four shares');

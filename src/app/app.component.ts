@@ -1,35 +1,21 @@
-import { AfterViewInit, Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, OnInit, Type, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { addIcons } from 'ionicons';
-import {
-  bookmark, documentText, home, informationCircle, logoFacebook, logoInstagram, logoTwitter, logoYoutube, mailOpen, school,
-  wallet,
-} from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { environment } from '../environments/environment';
 import { AuthService, type NotLoaded } from './data/auth.service';
 import type { DocEntry, UserRecord } from './data/models/user';
 import { NotificationsService } from './data/notifications.service';
 import { DeviceShare, SystemBrowser, type BrowserOptions, type ShareTarget } from './platform/device';
+import { IdlePreloading } from './shell/idle-preloading';
+import type { MenuEntry, SideMenuComponent, SideMenuHost } from './shell/side-menu/side-menu.component';
 import { RouterOutletService } from './shell/router-outlet.service';
 import { shareOn, shareSheet, type AppShare } from './shell/share-app';
 import { StartupService } from './shell/startup.service';
 import { UsersService } from './data/users.service';
 
-addIcons({
-  home, documentText, mailOpen, wallet, school, bookmark, informationCircle, logoYoutube, logoTwitter, logoFacebook, logoInstagram,
-});
-
-export interface MenuEntry {
-  title: string;
-  /** The route, with its leading slash. */
-  url: string;
-  /** A symbol of the icon set, or else `src`, a picture of the app's assets. */
-  icon?: string;
-  src?: string;
-}
+export type { MenuEntry };
 
 export const APP_PAGES: readonly MenuEntry[] = [
   { title: 'INICIO', url: '/logged-home', icon: 'home' },
@@ -68,10 +54,9 @@ const log = (what: string) => (err: unknown) => console.error(what, err);
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
-  styleUrls: ['app.component.scss'],
   standalone: false,
 })
-export class AppComponent implements OnInit, AfterViewInit {
+export class AppComponent implements OnInit, AfterViewInit, SideMenuHost {
   private readonly routerOutletService = inject(RouterOutletService);
   private readonly startup = inject(StartupService);
   private readonly notifications = inject(NotificationsService);
@@ -92,6 +77,14 @@ export class AppComponent implements OnInit, AfterViewInit {
   usuario: UsuarioValue = [];
   /** False on the screens without a side menu. */
   menuAllowed = false;
+  /**
+   * The menu's rows, fetched and built when it first opens, shows beside the page, or once the first
+   * screen is on show and the network quiet: nothing of them is seen before, and the first screen
+   * needs the wire and the time.
+   */
+  menuComponent?: Type<SideMenuComponent>;
+  readonly menuInputs = { menu: this as SideMenuHost };
+  private menuLoading?: Promise<void>;
 
   private unread?: { id: string; sub: Subscription };
 
@@ -105,6 +98,22 @@ export class AppComponent implements OnInit, AfterViewInit {
       }
     });
     this.initializeApp();
+    void inject(IdlePreloading).whenIdle().then(() => this.buildMenu());
+  }
+
+  buildMenu(): Promise<void> {
+    return (this.menuLoading ??= import('./shell/side-menu/side-menu.component').then(
+      (m) => void (this.menuComponent = m.SideMenuComponent),
+      (err: unknown) => {
+        // Tried again at the next opening.
+        this.menuLoading = undefined;
+        console.error('No se ha podido cargar el menú: ', err);
+      },
+    ));
+  }
+
+  paneShown(event: Event): void {
+    if ((event as CustomEvent<{ visible?: boolean }>).detail?.visible) void this.buildMenu();
   }
 
   initializeApp(): void {

@@ -10,6 +10,8 @@ import type { CategoryItem, InterestItem } from './models/user';
 import type { GeoFilter, IndexedPost, JobTypeFilter, PostHit, SearchHit, SearchReply } from './models/search';
 import { Authentication } from '../platform/authentication';
 import { DocumentDatabase } from '../platform/database';
+import { FileStorage } from '../platform/storage';
+import { avatarThumbnailPath, postThumbnailPath } from './posts/thumbnails';
 import {
   PAGE_SIZE,
   empleoBody,
@@ -73,6 +75,7 @@ export class SearchService implements OnDestroy {
   private readonly db = inject(DocumentDatabase);
   private readonly auth = inject(AuthService);
   private readonly categories = inject(CategoriesService);
+  private readonly storage = inject(FileStorage);
 
   // Access settings, in memory only for the run.
   url = '';
@@ -206,7 +209,13 @@ export class SearchService implements OnDestroy {
       mergeMap(() => this.send(inicioBody(this.inicioInput()))),
       shareReplay(1),
     );
-    reply$.subscribe({ error: () => undefined });
+    // The first card's picture is what the member waits for: its address goes out with the page.
+    reply$.subscribe({
+      next: (reply) => {
+        if (this.isCurrent(ticket)) this.askAddresses(reply.hits.hits.map(toPostHit));
+      },
+      error: () => undefined,
+    });
     this.early = { key: JSON.stringify(inicioBody({ ...this.inicioInput(), now: 0 })), ticket, at: Date.now(), reply$ };
   }
 
@@ -335,10 +344,30 @@ export class SearchService implements OnDestroy {
     const ticket = this.ticket(channel, true);
     (reply$ ?? this.send(body)).subscribe({
       next: (reply) => {
-        if (this.isCurrent(ticket)) stream.next(reply.hits.hits.map(toPostHit));
+        if (!this.isCurrent(ticket)) return;
+        const page = reply.hits.hits.map(toPostHit);
+        this.askAddresses(page);
+        stream.next(page);
       },
       error: () => undefined,
     });
+  }
+
+  /**
+   * The addresses a page's cards will show, its thumbnails and its authors' avatars, asked for as
+   * the page arrives, all in one moment so that they travel together; each path once. Whoever
+   * shows them asks again and gets the same answer.
+   */
+  private askAddresses(page: readonly PostHit[]): void {
+    const paths = new Set<string>();
+    for (const post of page) {
+      if (post.estado !== 1) continue;
+      const thumb = postThumbnailPath(post);
+      if (thumb) paths.add(thumb);
+      const author = post.usuario?.id;
+      if (author) paths.add(avatarThumbnailPath(author));
+    }
+    for (const p of paths) this.storage.getDownloadURL(p).catch(() => undefined);
   }
 
   /** A stale answer comes back as an empty page, so the caller adds nothing. */

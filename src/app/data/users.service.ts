@@ -5,6 +5,7 @@ import type { FollowEntry, FollowList, UserRecord } from './models/user';
 import { DocumentDatabase, where, type DocSnapshot, type DocumentData, type QuerySnapshot } from '../platform/database';
 import { FileStorage } from '../platform/storage';
 import { changeDoc, countOf } from './stats/counters';
+import { avatarThumbnailPath } from './posts/thumbnails';
 
 type Side = 'seguidos' | 'seguidores';
 
@@ -52,7 +53,7 @@ export class UsersService {
   }
 
   downloadAvatar(id_user: string): Promise<void> {
-    return this.cacheUrl(this.usersAvatarsQueue, this.usersAvatars, id_user, `avatares/thumbnails/thumb_${id_user}`);
+    return this.cacheUrl(this.usersAvatarsQueue, this.usersAvatars, id_user, avatarThumbnailPath(id_user));
   }
 
   downloadAvatarFull(id_user: string): Promise<void> {

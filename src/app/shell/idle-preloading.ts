@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { EMPTY, Observable, from, mergeMap } from 'rxjs';
+import { loadLateFonts } from './late-fonts';
 import { StartupService } from './startup.service';
 
 /** How long the network must stay quiet, and the longest wait for that, before other screens are fetched. */
@@ -18,10 +19,15 @@ export class IdlePreloading implements PreloadingStrategy {
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (route.data?.['preload'] === false) return EMPTY;
-    return from(this.idle ??= this.whenIdle()).pipe(mergeMap(() => load()));
+    return from(this.whenIdle()).pipe(mergeMap(() => load()));
   }
 
-  private async whenIdle(): Promise<void> {
+  /** Settles once the first screen is on show and the network has quietened. */
+  whenIdle(): Promise<void> {
+    return (this.idle ??= this.idleMoment());
+  }
+
+  private async idleMoment(): Promise<void> {
     await this.startup.initializeApp();
     if (typeof window === 'undefined' || typeof performance === 'undefined') return;
     await quietNetwork(QUIET_MS, LONGEST_WAIT_MS);
@@ -29,6 +35,7 @@ export class IdlePreloading implements PreloadingStrategy {
       if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: QUIET_MS });
       else setTimeout(resolve, 0);
     });
+    void loadLateFonts();
   }
 }
 

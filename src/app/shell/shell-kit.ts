@@ -1,17 +1,29 @@
+import { DOCUMENT } from '@angular/common';
+import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
+
 // The kit pieces the shell itself draws, each from its own entry point: the package root re-exports
 // every component, and whatever the first chunk imports through it lands in the first chunk.
 export { IonApp } from '@ionic/angular/ion-app';
-export { IonBadge } from '@ionic/angular/ion-badge';
-export { IonContent } from '@ionic/angular/ion-content';
-export { IonFooter } from '@ionic/angular/ion-footer';
-export { IonHeader } from '@ionic/angular/ion-header';
-export { IonIcon } from '@ionic/angular/ion-icon';
-export { IonItem } from '@ionic/angular/ion-item';
-export { IonLabel } from '@ionic/angular/ion-label';
-export { IonList } from '@ionic/angular/ion-list';
 export { IonMenu } from '@ionic/angular/ion-menu';
-export { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 export { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 export { IonSplitPane } from '@ionic/angular/ion-split-pane';
-export { IonToolbar } from '@ionic/angular/ion-toolbar';
-export { provideIonicAngular } from '@ionic/angular/provide';
+
+/**
+ * The kit's set-up without its modal and popover controllers, which the kit's own set-up provides
+ * at the root and so brings both overlays into the first chunk: the screens that open a modal or a
+ * popover provide the controller in their own module.
+ */
+export function provideKit(config: IonicConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Without hydration the kit hides what it takes for not yet hydrated; the class says there is none.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
+import { onTestFinished } from 'vitest';
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { backendUrl, unique } from '../../../testing/backend';
 import {
@@ -353,8 +354,9 @@ describe('FichaPage', () => {
   });
 
   it('the photo viewer opens on the tapped photo with the same list, and closes with an empty result', async () => {
-    const modals = TestBed.inject(ModalController);
-    const create = vi.spyOn(modals, 'create');
+    // The screen's module has a controller of its own.
+    const create = vi.spyOn(ModalController.prototype, 'create');
+    onTestFinished(() => create.mockRestore());
     const f = await openFicha(ids['link'], (p) => p.imagenesPost.length === 3);
     await until(() => f.all('.swiper-slide img').length === 3, 'three slides');
     f.all('.swiper-slide img')[2].click();

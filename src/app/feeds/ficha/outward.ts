@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../data/auth.service';
 import { BACKOFFICE_URL } from '../../data/auth/backoffice';

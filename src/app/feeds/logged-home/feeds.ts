@@ -1,7 +1,7 @@
 import type { PostHit, SearchReply } from '../../data/models/search';
 import { toPostHit } from '../../data/search.service';
+import { postThumbnailPath as thumbnailPath } from '../../data/posts/thumbnails';
 import type { FilterTab } from './filters';
-import { thumbnailPath as pictureThumbnail } from '../../data/posts/thumbnails';
 
 export type FeedIndex = 0 | 1 | 2 | 3;
 
@@ -37,11 +37,7 @@ export interface FeedCard {
 /** Time a card is given to be laid out before the slide is measured, and before its post may be taken again. */
 export const CARD_SETTLE_MS = 150;
 
-/** The thumbnail of the post's first picture; none for a post without pictures. */
-export function thumbnailPath(post: Pick<PostHit, 'imagenes'>): string | undefined {
-  const first = post.imagenes?.[0];
-  return typeof first === 'string' && first !== '' ? pictureThumbnail(first) : undefined;
-}
+export { postThumbnailPath as thumbnailPath } from '../../data/posts/thumbnails';
 
 /** What a feed's card list needs from the screen that shows it. */
 export interface FeedHost {

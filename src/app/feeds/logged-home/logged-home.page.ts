@@ -1,36 +1,32 @@
-import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, close, closeCircle } from 'ionicons/icons';
-import { BehaviorSubject, Subject, Subscription, filter, of, take, takeUntil, timeout } from 'rxjs';
-import Swiper from 'swiper';
+import { Subject, Subscription, filter, take, takeUntil } from 'rxjs';
 import { AuthService } from '../../data/auth.service';
 import { CategoriesService } from '../../data/categories.service';
-import { FiltroModalPage, type FiltroModalResult } from '../filtro-modal/filtro-modal.page';
-import type { PostHit, SearchReply } from '../../data/models/search';
+import type { FiltroModalResult } from '../filtro-modal/filtro-modal.page';
 import { AppInfo, DeviceLocation, KeyValueStore, SoftKeyboard, Splash, type GeoPoint, type Unsubscribe } from '../../platform/device';
 import { FileStorage } from '../../platform/storage';
+import { loadLateFonts } from '../../shell/late-fonts';
+import { lazyModalController } from '../../shell/lazy-overlays';
 import { RouterOutletService } from '../../shell/router-outlet.service';
 import { SearchService } from '../../data/search.service';
 import { UsersService } from '../../data/users.service';
-import { CARD_SETTLE_MS, EMPLEO, FEEDS, FeedState, isFeedIndex, type FeedCard, type FeedHost, type FeedIndex } from './feeds';
+import { CARD_SETTLE_MS, EMPLEO, FEEDS, isFeedIndex, type FeedCard, type FeedIndex } from './feeds';
 import { FeedFilters } from './feed-filters';
-import { ThumbnailQueue } from './thumbnail-queue';
+import { FeedSlides } from './feed-slides';
 import { FILTER_TABS, type FilterTab } from './filters';
+import { HomeFeeds } from './home-feeds';
+import { CollapsingTabBar } from './tab-bar';
 
 const REFRESH_WAIT_MS = 1000;
-const THUMBNAILS_AT_ONCE = 32;
-/** The longest the feeds not on show wait for the shown one's first card. */
-const OTHER_FEEDS_WAIT_MS = 3000;
-/** How far the tab bar slides up, its own height. */
-const HIDDEN_SHIFT = 'translateY(-56px)';
+/** The longest the slides not on show stay empty. */
+const OTHERS_FILLED_MS = 3000;
 /** Routes on which the back button does nothing: the app neither closes nor returns to sign-in. */
 const BACK_INERT = ['/logged-home', '/home', '/'];
-
-type FeedStream = BehaviorSubject<PostHit[]>;
 
 /** The member's home: the four feeds in slides, their filters, paging and the screen's own header. */
 @Component({
@@ -52,7 +48,7 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   private readonly outlet = inject(RouterOutletService);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly zone = inject(NgZone);
 
   readonly feeds = FEEDS;
@@ -63,27 +59,27 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   index?: FeedIndex;
   querySearch = '';
   numMensajes = 0;
-  canGetMuroSeguidos = false;
   firstViewWillEnterLock = true;
-  hidden = false;
-  readonly triggerDistance = 20;
   geoPosition?: GeoPoint;
-  /** Bumped as author avatars arrive, so the card lists look again. */
-  avatarsVersion = 0;
 
   /** The device's position has come: a distance can mean something. */
   positionKnown = false;
+  /** The slides not on show are filled once the one on show has its first picture, or is left. */
+  othersFilled = false;
 
-  // The storage sends the look-ups of one moment in one request: a first page of each feed at once.
-  private readonly thumbnails = new ThumbnailQueue(
-    (path) => this.storage.getDownloadURL(path), () => this.activeValueSlider, THUMBNAILS_AT_ONCE,
-  );
-  /** One card list per feed, in slide order. */
-  readonly feedState: readonly FeedState[] = FEEDS.map((f) => new FeedState(this.hostFor(f.index)));
+  private readonly slides = new FeedSlides(this.zone);
+  readonly home = new HomeFeeds({
+    search: this.search,
+    users: this.users,
+    storage: this.storage,
+    member: () => this.auth.id(),
+    shown: () => this.activeValueSlider,
+    later: (fn, ms) => this.later(fn, ms),
+    cardAdded: () => this.slides.heightSoon(),
+  });
+  private readonly tabBar = new CollapsingTabBar(() => this.tabBarEl?.nativeElement);
 
   private readonly destroy$ = new Subject<void>();
-  /** The feed a card has just been added to. */
-  private readonly cardAdded$ = new Subject<FeedIndex>();
   readonly filters = new FeedFilters({
     auth: this.auth,
     search: this.search,
@@ -97,16 +93,13 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   @ViewChild('slides') slidesEl?: ElementRef<HTMLElement>;
   @ViewChild('tabBar', { read: ElementRef }) tabBarEl?: ElementRef<HTMLElement>;
   @ViewChild('content', { read: ElementRef }) contentEl?: ElementRef<HTMLElement>;
-  private swiper?: Swiper;
 
   private destroyed = false;
-  private cardListeners: Subscription[] = [];
   private subscriptionMensajesNoLeidos?: Subscription;
   private subscriptionBackButton?: Unsubscribe;
   private isShown = false;
   private splashHidden = false;
   private modalOpen = false;
-  private heightTimer?: ReturnType<typeof setTimeout>;
   private memberAtEntry: string | undefined;
   /** The first entry asked for every feed but Seguidos, which waits for the followed list. */
   private onlySeguidosLeft = false;
@@ -127,7 +120,7 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
 
     // Pages the streams hold now may be another member's, from before this screen.
     this.memberAtEntry = this.auth.id();
-    this.feedState.forEach((s, i) => s.changeQuery(this.streams[i].value));
+    this.home.memberChanged();
 
     const building = this.router.currentNavigation();
     this.readState(building?.extras.state);
@@ -165,20 +158,13 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   ngAfterViewInit(): void {
     const el = this.slidesEl?.nativeElement;
     if (el) {
-      // Touch and transition work stays out of change detection; only a finished change comes in.
-      // The slider's own automatic height measures every slide again at each picture that loads;
-      // the screen sets the height itself, when a card has been added or the slide has changed.
-      this.swiper = this.zone.runOutsideAngular(() => new Swiper(el, {
-        autoHeight: false,
-        initialSlide: this.index ?? 0,
-        on: {
-          slideChange: () => this.updateHeight(),
-          slideChangeTransitionEnd: () => this.zone.run(() => this.getIndex()),
-        },
-      }));
-      // It also searches the whole slide at each picture that loads; cards have nothing for it.
-      this.zone.runOutsideAngular(() => el.parentElement?.addEventListener('load', stopPictureLoad, true));
+      this.slides.build(el, this.index ?? 0, () => this.getIndex(), () => this.fillOthers());
       this.getIndex();
+      this.slides.pictureShown$.pipe(take(1), takeUntil(this.destroy$)).subscribe(() => {
+        this.fillOthers();
+        void loadLateFonts();
+      });
+      this.later(() => this.zone.run(() => this.fillOthers()), OTHERS_FILLED_MS);
     }
     const content = this.contentEl?.nativeElement;
     if (content) {
@@ -190,14 +176,12 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     this.destroyed = true;
     this.destroy$.next();
     this.destroy$.complete();
-    this.endCardListeners();
+    this.home.stopListening();
     this.subscriptionMensajesNoLeidos?.unsubscribe();
     this.subscriptionBackButton?.();
     this.subscriptionBackButton = undefined;
-    clearTimeout(this.heightTimer);
     this.contentEl?.nativeElement.removeEventListener('ionScroll', this.onScroll);
-    this.slidesEl?.nativeElement.parentElement?.removeEventListener('load', stopPictureLoad, true);
-    this.swiper?.destroy(true, false);
+    this.slides.destroy();
   }
 
   ionViewWillEnter(): void {
@@ -213,7 +197,7 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
 
   ionViewWillLeave(): void {
     this.isShown = false;
-    this.endCardListeners();
+    this.home.stopListening();
     this.subscriptionBackButton?.();
     this.subscriptionBackButton = undefined;
     this.outlet.swipebackEnabled = true;
@@ -221,8 +205,8 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
 
   // ---- moments of life ----
 
-  private get streams(): readonly FeedStream[] {
-    return [this.search.muro, this.search.muroSiguiendo, this.search.muroTendencias, this.search.muroEmpleo];
+  get canGetMuroSeguidos(): boolean {
+    return this.home.canGetMuroSeguidos;
   }
 
   /**
@@ -238,7 +222,7 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     const member = this.auth.id();
     if (member !== this.memberAtEntry) {
       this.memberAtEntry = member;
-      this.feedState.forEach((s, i) => s.changeQuery(this.streams[i].value));
+      this.home.memberChanged();
     }
     await this.filters.readStored();
     if (this.destroyed) return;
@@ -253,16 +237,9 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
         void this.search.accessReady().then(() => {
           if (this.destroyed || this.auth.id() !== member) return;
           const shown = this.activeValueSlider;
-          const others = FEEDS.map((f) => f.index).filter((i) => i !== 1 && i !== shown);
-          if (shown === 1) return others.forEach((i) => this.reloadFeed(i));
-          // The feeds not on show follow the one on show's first card: on a slow network their
-          // requests would hold back its pictures' addresses.
-          this.cardAdded$.pipe(filter((i) => i === shown), take(1), timeout({ first: OTHER_FEEDS_WAIT_MS, with: () => of(null) }),
-            takeUntil(this.destroy$))
-            .subscribe(() => {
-              if (this.auth.id() === member) others.forEach((i) => this.reloadFeed(i));
-            });
-          this.reloadFeed(shown);
+          // Without a view (nothing is drawn) the card itself is the sign.
+          const shownDone$ = this.slides.built ? this.slides.pictureShown$ : this.home.cardAdded$.pipe(filter((i) => i === shown));
+          this.home.firstLoad(shown, shownDone$, this.destroy$);
         });
       }
       return;
@@ -270,9 +247,13 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     if (only === undefined) this.reloadFeeds();
     else {
       void this.search.accessReady().then(() => {
-        if (!this.destroyed && this.auth.id() === member) this.reloadFeed(only);
+        if (!this.destroyed && this.auth.id() === member) this.home.reload(only);
       });
     }
+  }
+
+  private fillOthers(): void {
+    this.othersFilled = true;
   }
 
   private shownSteps(): void {
@@ -287,13 +268,14 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
       this.splashHidden = true;
       this.splash.hide().catch((err: unknown) => console.error('No se ha podido ocultar la pantalla de inicio: ', err));
     }
-    this.updateHeight();
+    // Measured after the frame, not in the middle of building it.
+    this.slides.heightSoon();
   }
 
   /** The followed list has arrived (at first, or after a follow or unfollow anywhere). */
   private restart(): void {
-    this.canGetMuroSeguidos = true;
-    this.endCardListeners();
+    this.home.canGetMuroSeguidos = true;
+    this.home.stopListening();
     const only = this.onlySeguidosLeft ? 1 : undefined;
     this.onlySeguidosLeft = false;
     void this.entry(only);
@@ -311,14 +293,14 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   // ---- switching feeds, search, navigation ----
 
   goToSolide(index: number): void {
-    if (!this.swiper || !isFeedIndex(index)) return;
-    this.swiper.slideTo(index);
+    if (!this.slides.built || !isFeedIndex(index)) return;
+    this.slides.slideTo(index);
     this.getIndex();
   }
 
   getIndex(): void {
-    const i = this.swiper?.activeIndex;
-    if (isFeedIndex(i)) this.activeValueSlider = i;
+    const i = this.slides.activeIndex;
+    if (i !== undefined) this.activeValueSlider = i;
   }
 
   doSearch(event?: Event): void {
@@ -361,144 +343,54 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
   };
 
   scrollContent(event: { detail: { currentY: number; deltaY: number } }): void {
-    this.checkDelta(event);
+    this.tabBar.checkDelta(event);
   }
 
-  checkDelta(event: { detail: { currentY: number; deltaY: number } }): void {
-    const { currentY, deltaY } = event.detail;
-    if (currentY === 0 && this.hidden) this.show();
-    else if (!this.hidden && deltaY > this.triggerDistance) this.hide();
-    else if (this.hidden && deltaY < -this.triggerDistance) this.show();
-  }
-
-  show(): void {
-    this.hidden = false;
-    this.tabBarEl?.nativeElement.style.setProperty('transform', 'none');
-  }
-
-  hide(): void {
-    this.hidden = true;
-    this.tabBarEl?.nativeElement.style.setProperty('transform', HIDDEN_SHIFT);
+  get hidden(): boolean {
+    return this.tabBar.hidden;
   }
 
   // ---- card lists and paging ----
 
   get aPostsMuro(): readonly FeedCard[] {
-    return this.feedState[0].cards;
+    return this.home.cards(0);
   }
 
   get aPostsMuroSiguiendo(): readonly FeedCard[] {
-    return this.feedState[1].cards;
+    return this.home.cards(1);
   }
 
   get aPostsMuroTendencias(): readonly FeedCard[] {
-    return this.feedState[2].cards;
+    return this.home.cards(2);
   }
 
   get aPostsMuroEmpleo(): readonly FeedCard[] {
-    return this.feedState[3].cards;
+    return this.home.cards(3);
   }
 
   startListeningToChanges(): void {
-    this.endCardListeners();
-    this.cardListeners = this.streams.map((stream, i) => {
-      const state = this.feedState[i];
-      state.restartPending();
-      return stream.subscribe({ next: (page) => state.takeFirstPage(page), error: () => undefined });
-    });
+    this.home.startListening();
   }
 
-  private endCardListeners(): void {
-    for (const s of this.cardListeners) s.unsubscribe();
-    this.cardListeners = [];
-  }
-
-  /** Empties each card list and asks for its first page, Seguidos only once it may be asked for. */
   reloadFeeds(): void {
-    for (const feed of FEEDS) this.reloadFeed(feed.index);
-  }
-
-  private reloadFeed(i: FeedIndex): void {
-    if (i === 1 && !this.canGetMuroSeguidos) return;
-    this.feedState[i].empty();
-    this.firstPage(i);
-  }
-
-  private firstPage(i: FeedIndex): void {
-    switch (i) {
-      case 0: return this.search.getMuro();
-      case 1: return this.search.getMuroSeguidos();
-      case 2: return this.search.getMuroTendencias();
-      default: return this.search.getMuroEmpleo();
-    }
+    this.home.reloadAll();
   }
 
   infLoading(event: InfiniteScrollCustomEvent): void {
-    const feed = this.activeValueSlider;
-    let request: Promise<SearchReply> | undefined;
-    switch (feed) {
-      case 0: request = this.search.getNextPageMuro(); break;
-      case 1: request = this.canGetMuroSeguidos ? this.search.getNextPageMuroSeguidos() : undefined; break;
-      case 2: request = this.search.getNextPageMuroTendencias(); break;
-      default: request = this.search.getNextPageMuroEmpleo();
-    }
-    const done = () => void event.target.complete();
-    if (!request) return done();
-    const take = this.feedState[feed].nextPage();
-    request.then((reply) => {
-      done();
-      take(reply);
-    }, done);
+    this.home.nextPage(this.activeValueSlider, event);
   }
 
   doRefresh(event: RefresherCustomEvent): void {
     setTimeout(() => {
       if (this.destroyed) return;
-      this.reloadFeeds();
+      this.home.reloadAll();
       void event.target.complete();
-      this.later(() => this.updateHeight(), CARD_SETTLE_MS);
+      this.later(() => this.slides.updateHeight(), CARD_SETTLE_MS);
     }, REFRESH_WAIT_MS);
-  }
-
-  private hostFor(feed: FeedIndex): FeedHost {
-    return {
-      thumbnailUrl: (path) => this.thumbnails.get(feed, path),
-      downloadAvatar: (id) => this.downloadAvatar(id),
-      member: () => this.auth.id(),
-      later: (fn, ms) => this.later(fn, ms),
-      cardAdded: () => {
-        this.heightSoon();
-        this.cardAdded$.next(feed);
-      },
-    };
   }
 
   private later(fn: () => void, ms: number): void {
     this.zone.runOutsideAngular(() => setTimeout(fn, ms));
-  }
-
-  private downloadAvatar(id: string): void {
-    if (id in this.users.usersAvatars) return;
-    void this.users.downloadAvatar(id).then(() => {
-      if (id in this.users.usersAvatars) this.avatarsVersion++;
-    });
-  }
-
-  /** 150 ms after a card, the slide takes its new height; cards arriving together share one update. */
-  private heightSoon(): void {
-    if (this.heightTimer !== undefined) return;
-    this.heightTimer = this.zone.runOutsideAngular(() => setTimeout(() => {
-      this.heightTimer = undefined;
-      this.updateHeight();
-    }, CARD_SETTLE_MS));
-  }
-
-  /** The slides take the height of the one on show. */
-  private updateHeight(): void {
-    const swiper = this.swiper;
-    if (!swiper || swiper.destroyed) return;
-    const slide = swiper.slides[swiper.activeIndex];
-    if (slide) swiper.wrapperEl.style.height = `${slide.offsetHeight}px`;
   }
 
   // ---- filters ----
@@ -507,7 +399,11 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     if (this.modalOpen) return;
     this.modalOpen = true;
     try {
-      const modal = await this.modalCtrl.create({
+      // The modal's code comes with its first opening.
+      const [modalCtrl, { FiltroModalPage }] = await Promise.all([
+        lazyModalController(this.injector), import('../filtro-modal/filtro-modal.page'),
+      ]);
+      const modal = await modalCtrl.create({
         component: FiltroModalPage,
         cssClass: 'my-custom-modal-css',
         componentProps: { ...this.filters.modalProps(tab), ubicacionDisponible: this.positionKnown },
@@ -527,17 +423,9 @@ export class LoggedHomePage implements OnInit, AfterViewInit, OnDestroy, ViewWil
     this.filters.defaultFilters(tab);
   }
 
-  /** A feed whose filter changed: nothing asked under the old filter may show up in its list. */
   private filterChanged(tab: FilterTab): void {
-    const i = FILTER_TABS.indexOf(tab) as FeedIndex;
-    if (i === 1 && !this.canGetMuroSeguidos) return;
-    this.feedState[i].changeQuery(this.streams[i].value);
-    this.firstPage(i);
+    this.home.filterChanged(FILTER_TABS.indexOf(tab) as FeedIndex);
   }
-}
-
-function stopPictureLoad(event: Event): void {
-  if (event.target instanceof HTMLImageElement) event.stopPropagation();
 }
 
 function pathOf(url: string): string {

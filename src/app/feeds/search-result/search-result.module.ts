@@ -2,7 +2,8 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { PostTileComponent } from '../post-tile/post-tile.component';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { SharedModule } from '../../shell/shared.module';
 import { SearchResultPage } from './search-result.page';
 

@@ -1,6 +1,7 @@
 import { Component, DestroyRef, ElementRef, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, IonContent } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonContent } from '@ionic/angular/ion-content';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { Subscription, firstValueFrom } from 'rxjs';

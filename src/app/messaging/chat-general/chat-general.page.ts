@@ -1,5 +1,5 @@
 import { Component, DestroyRef, ViewChild, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription } from 'rxjs';
 import { ChatService, joinBySecond } from '../../data/chat.service';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';

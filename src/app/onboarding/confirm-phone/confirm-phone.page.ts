@@ -1,6 +1,6 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { AuthService } from '../../data/auth.service';
 import { Backoffice, type BackofficeReply } from '../../data/auth/backoffice';
 import { AppInfo, type Unsubscribe } from '../../platform/device';

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { DeviceError, DeviceErrorCode, errorMessage, invalidArgument, toDeviceError } from './errors';
 
@@ -39,6 +38,8 @@ export class CapacitorDeviceCamera extends DeviceCamera {
     let name: string;
     let format: string;
     try {
+      // The plugin's own code, its web fallback included, comes with the first photo taken.
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Uri,

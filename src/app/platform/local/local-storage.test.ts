@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { lastValueFrom, toArray } from 'rxjs';
+import { onTestFinished } from 'vitest';
 import { backendUrl, unique } from '../../../testing/backend';
 import { Authentication } from '../authentication';
 import { FileStorage, FileStorageError, UploadProgress } from '../storage';
@@ -100,6 +101,26 @@ describe('LocalFileStorage against the backend', () => {
     for (const [i, a] of [answers[0], answers[2]].entries()) {
       expect(a.status === 'fulfilled' && new URL(a.value).pathname).toBe(`/storage/${paths[i]}`);
     }
+  });
+
+  it('a path asked for again soon goes out once; a missing one and a deleted one are asked again', async () => {
+    const path = `archivos_post/${unique('una')}.png`;
+    const sent = vi.spyOn(globalThis, 'fetch');
+    onTestFinished(() => sent.mockRestore());
+    const lookups = () => sent.mock.calls.filter(([url]) => String(url).includes('/api/storage/url')).length;
+
+    expect((await failure(storage.getDownloadURL(path))).code).toBe('storage/object-not-found');
+    await lastValueFrom(storage.upload(path, new Blob([PNG], { type: 'image/png' })));
+    const before = lookups();
+    // The header, the menu and a card ask for one avatar: together and a moment later.
+    const [a, b] = await Promise.all([storage.getDownloadURL(path), storage.getDownloadURL(path)]);
+    const c = await storage.getDownloadURL(path);
+    expect(lookups() - before).toBe(1);
+    expect(new Set([a, b, c]).size).toBe(1);
+
+    await storage.delete(path);
+    expect((await failure(storage.getDownloadURL(path))).code).toBe('storage/object-not-found');
+    expect(lookups() - before).toBe(2);
   });
 
   it('an unreachable backend fails every look-up of the request, as a network failure', async () => {

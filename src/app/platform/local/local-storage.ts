@@ -42,6 +42,8 @@ function readUpload(status: number, text: string): string {
 
 /** The most look-ups one request carries (the backend's own limit). */
 export const MAX_LOOKUPS = 100;
+/** How long an address once had is handed out again without asking: the span of a screen's start. */
+const RECENT_MS = 60000;
 
 interface Lookup {
   path: string;
@@ -54,13 +56,15 @@ type LookupResult = { url?: unknown; error?: { code?: unknown; message?: unknown
 /**
  * Files of the local backend; uploads go through XMLHttpRequest, the one browser API that reports
  * upload progress. Download addresses asked for in the same moment (a page of cards) go out
- * together, one round trip instead of one each.
+ * together, one round trip instead of one each; one path asked for again soon after (the same
+ * avatar by the header, the menu and a card) is asked for once.
  */
 @Injectable()
 export class LocalFileStorage extends FileStorage {
   private readonly backend = inject(LocalBackend);
   private readonly auth = inject(Authentication);
   private gathering: Lookup[] | undefined;
+  private readonly recent = new Map<string, { at: number; url: Promise<string> }>();
 
   upload(path: string, data: Blob, contentType?: string): Observable<UploadProgress> {
     return new Observable<UploadProgress>((subscriber) => {
@@ -96,6 +100,7 @@ export class LocalFileStorage extends FileStorage {
             return;
           }
           finished = true;
+          this.forget(path);
           subscriber.next({ progress: 100, done: true, url });
           subscriber.complete();
         };
@@ -117,6 +122,26 @@ export class LocalFileStorage extends FileStorage {
   }
 
   getDownloadURL(path: string): Promise<string> {
+    const known = this.recent.get(path);
+    if (known && Date.now() - known.at < RECENT_MS) return known.url;
+    const url = this.lookUpSoon(path);
+    const entry = { at: Date.now(), url };
+    this.recent.set(path, entry);
+    // A missing file may be there at the next asking (a thumbnail still being made).
+    url.catch(() => {
+      if (this.recent.get(path) === entry) this.recent.delete(path);
+    });
+    return url;
+  }
+
+  /** A replaced or deleted file has a new address, or none; so does its thumbnail. */
+  private forget(path: string): void {
+    this.recent.delete(path);
+    const slash = path.lastIndexOf('/');
+    this.recent.delete(`${path.slice(0, slash + 1)}thumbnails/thumb_${path.slice(slash + 1)}`);
+  }
+
+  private lookUpSoon(path: string): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       if (!this.gathering) {
         this.gathering = [];
@@ -157,6 +182,7 @@ export class LocalFileStorage extends FileStorage {
   }
 
   async delete(path: string): Promise<void> {
+    this.forget(path);
     try {
       await this.backend.request('/api/storage/delete', { path });
     } catch (err) {

@@ -2,7 +2,9 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { PostTileComponent } from '../../feeds/post-tile/post-tile.component';
 import { RouterModule } from '@angular/router';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { SharedModule } from '../../shell/shared.module';
 import { FichaUsuarioPage } from './ficha-usuario.page';
 

@@ -2,7 +2,9 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { PostTileComponent } from '../../feeds/post-tile/post-tile.component';
 import { RouterModule } from '@angular/router';
-import { IonButton, IonContent, IonSpinner } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { SharedModule } from '../../shell/shared.module';
 import { PerfilPage } from './perfil.page';
 

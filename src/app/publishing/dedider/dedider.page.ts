@@ -1,6 +1,6 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subscription } from 'rxjs';
 import { CategoriesService } from '../../data/categories.service';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, Renderer2, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, Renderer2, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { AuthService } from '../../data/auth.service';
@@ -15,8 +15,9 @@ export const FEED_TABS = [
   { label: 'Empleo', icon: 'worker_fill.svg' },
 ] as const;
 
-/** How far up the tab bar slides when hidden, its own height. */
-const HIDDEN_MARGIN = '-56px';
+/** The tab bar's own height: how far up it slides when hidden. */
+const BAR_HEIGHT = 56;
+const HIDDEN_MARGIN = `-${BAR_HEIGHT}px`;
 
 /**
  * The bar at the top of the screens after sign-in: menu button with the unread badge, post search,
@@ -28,7 +29,7 @@ const HIDDEN_MARGIN = '-56px';
   styleUrls: ['./header.component.scss'],
   standalone: false,
 })
-export class HeaderComponent {
+export class HeaderComponent implements AfterViewInit {
   private readonly auth = inject(AuthService);
   private readonly users = inject(UsersService);
   private readonly search = inject(SearchService);
@@ -37,6 +38,7 @@ export class HeaderComponent {
   private readonly router = inject(Router);
   private readonly renderer = inject(Renderer2);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly tabs = FEED_TABS;
   querySearch = '';
@@ -56,6 +58,26 @@ export class HeaderComponent {
     this.auth.avatarObservable.pipe(takeUntilDestroyed()).subscribe((src) => (this.avatarSrc = src));
     this.auth.numMensajes.pipe(takeUntilDestroyed()).subscribe((n) => (this.numMensajes = n));
     this.getMensajesNoLeidos();
+  }
+
+  ngAfterViewInit(): void {
+    const page = this.host.nativeElement.parentElement;
+    if (!page) return;
+    const entering = () => void this.shownAgain(page);
+    page.addEventListener('ionViewWillEnter', entering);
+    this.destroyRef.onDestroy(() => page.removeEventListener('ionViewWillEnter', entering));
+  }
+
+  /**
+   * Another screen's scrolling hid this bar while this screen lay beneath. Back on show near the top
+   * of its content, the bar would leave a blank band where the content makes room for it: it comes back.
+   */
+  private async shownAgain(page: HTMLElement): Promise<void> {
+    if (!this.hidden) return;
+    const content = page.querySelector<HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }>(':scope > ion-content');
+    if (!content) return;
+    const scroller = typeof content.getScrollElement === 'function' ? await content.getScrollElement().catch(() => content) : content;
+    if (this.hidden && scroller.scrollTop < BAR_HEIGHT) this.show();
   }
 
   /** The unread count of the member signed in now; a header made before any sign-in counts nothing. */

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AuthService } from '../../data/auth.service';
@@ -85,6 +85,40 @@ describe('HeaderComponent', () => {
       expect(first.header.hidden).toBe(false);
       expect(second.header.hidden).toBe(true);
     });
+  });
+
+  describe('coming back to a screen whose bar another screen hid', () => {
+    @Component({
+      selector: 'app-scrolled-screen', standalone: true, imports: [SharedModule],
+      template: '<header></header><ion-content></ion-content>', schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    })
+    class Page {}
+
+    const cases = [
+      { name: 'at the top of its content: the bar is back, no blank band', scrollTop: 0, hidden: false },
+      { name: 'just below the top, where the band would still show: back too', scrollTop: 40, hidden: false },
+      { name: 'scrolled down: the bar stays as the scrolling left it', scrollTop: 300, hidden: true },
+    ];
+    for (const c of cases) {
+      it(c.name, async () => {
+        const fixture = TestBed.createComponent(Page);
+        fixture.autoDetectChanges();
+        await fixture.whenStable();
+        const page = fixture.nativeElement as HTMLElement;
+        const header = fixture.debugElement.children.find((d) => d.componentInstance instanceof HeaderComponent)!
+          .componentInstance as HeaderComponent;
+        const content = page.querySelector('ion-content') as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+        const scroller = content.getScrollElement ? await content.getScrollElement() : content;
+        Object.defineProperty(scroller, 'scrollTop', { value: c.scrollTop });
+        // The screen on top scrolls down: every header beneath follows.
+        TestBed.inject(EventsService).publish('hace_scroll', { detail: { currentY: 500, deltaY: 80 } });
+        expect(header.hidden).toBe(true);
+        page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+        await pause(0);
+        expect(header.hidden).toBe(c.hidden);
+        expect(page.querySelector<HTMLElement>('.collapsable')!.style.marginTop).toBe(c.hidden ? '-56px' : '0px');
+      });
+    }
   });
 
   describe('search', () => {

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
-import { IonItem, IonLabel, IonNote } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
 import { rowLabel, rowTone, type WalletEntry } from '../monedero/breakdown';
 import { EurosPipe } from '../../shell/pipes/euros.pipe';
 

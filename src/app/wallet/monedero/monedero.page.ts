@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Subscription, type Observable } from 'rxjs';
 import { AuthService } from '../../data/auth.service';
 import { Backoffice, type BackofficeReply } from '../../data/auth/backoffice';
