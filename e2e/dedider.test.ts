@@ -338,4 +338,21 @@ test.describe('publishing a post', () => {
     expect(posts[0].data.imagenes).toHaveLength(1);
     expect(src).toContain(posts[0].data.imagenes[0]);
   });
+
+  test('an interest name stops at 40 characters, and the modal says why', async ({ page }) => {
+    await openSignedIn(page, DEMO.carlos);
+    await page.getByRole('button', { name: 'Dedider' }).click();
+    await page.waitForURL('**/dedider');
+    const form = await chooseCategory(page, 'Deportes');
+    await form.getByRole('button', { name: /Clasifica tu publicación/ }).click();
+    const modal = page.locator('ion-modal');
+    await settled(modal);
+    const box = modal.getByRole('searchbox');
+    await box.click();
+    await page.keyboard.type('Carreras de montaña por la sierra de Guadarrama');
+    await expect(box).toHaveValue('Carreras de montaña por la sierra de Gua');
+    await expect(modal.getByText('Un interés puede tener como máximo 40 caracteres.')).toBeVisible();
+    await box.press('Enter');
+    await expect(modal.getByRole('list', { name: 'Intereses seleccionados' }).getByText('Carreras de montaña por la sierra de Gua', { exact: true })).toBeVisible();
+  });
 });

@@ -1,6 +1,7 @@
 // The profile editor as members use it on a phone, against the demo world: each journey edits a
 // member of its own, so no other journey sees its changes.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { DEMO, DEMO_PASSWORD, newMember, operatorGet, outbox, shot as screenshot } from './support/backend';
 import { expectAviso, signInAs, signInScreen } from './support/sign-in';
 
@@ -241,6 +242,42 @@ test.describe('profile editor', () => {
     await expect.poll(async () => (await operatorGet(page.request, `usuarios/${m.id}`))!['avatar']).toBe(true);
     expect(String((await operatorGet(page.request, `usuarios/${m.id}`))!['avatar_url'])).toContain('avatares');
     await expect(page.locator('app-perfil:not(.ion-page-hidden) .avatar-grande')).toHaveAttribute('src', /avatares/);
+  });
+
+  test('a second avatar shows at once on the editor, the own profile and its header', async ({ page }) => {
+    const m = await newMember(page.request, 'avatar2');
+    await signIn(page, m.email, m.password);
+    // Two pictures told apart by their shape; both are small enough to keep it in the thumbnail.
+    const picture = async (width: number, height: number, r: number) => ({
+      name: `${width}x${height}.png`, mimeType: 'image/png',
+      buffer: await sharp({ create: { width, height, channels: 3, background: { r, g: 80, b: 120 } } }).png().toBuffer(),
+    });
+    const shape = (img: Locator) => img.evaluate((e: HTMLImageElement) => (e.complete ? `${e.naturalWidth}x${e.naturalHeight}` : ''));
+    const profile = page.locator('app-perfil:not(.ion-page-hidden)');
+    const uploads: Array<{ file: Awaited<ReturnType<typeof picture>>; shape: string; fromModal: boolean }> = [
+      { file: await picture(300, 200, 200), shape: '300x200', fromModal: false },
+      { file: await picture(200, 300, 40), shape: '200x300', fromModal: true },
+    ];
+    for (const u of uploads) {
+      let screen = editor(page);
+      if (u.fromModal) {
+        await profile.getByRole('button', { name: 'Editar Mi Perfil' }).click();
+        await page.waitForURL('**/editar-perfil');
+      } else {
+        screen = await openEditor(page);
+      }
+      await screen.getByRole('button', { name: 'Cambiar avatar' }).click();
+      if (u.fromModal) await page.locator('ion-modal app-imagen-modal').getByRole('button', { name: 'Cambiar' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Cargar desde la galería' }).click();
+      await (await chooser).setFiles(u.file);
+      await expect.poll(() => shape(screen.getByRole('img', { name: 'Tu avatar' }))).toBe(u.shape);
+      await guardar(page);
+      await page.waitForURL('**/perfil');
+      await expect.poll(() => shape(profile.locator('.avatar-grande'))).toBe(u.shape);
+      await expect.poll(() => shape(profile.getByRole('button', { name: 'Mi perfil' }).locator('img'))).toBe(u.shape);
+    }
+    await shot(page, 'perfil-avatar-nuevo');
   });
 
   test('from the welcome card: categories chosen and an interest proposed', async ({ page }) => {

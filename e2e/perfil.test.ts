@@ -40,13 +40,14 @@ async function list(page: Page, path: string): Promise<List> {
 test.describe('own profile', () => {
   test('the header block, the counters and the three sections', async ({ page }) => {
     await signIn(page, DEMO.lucia);
-    const lucia = await memberRecord(page.request, DEMO.lucia);
     const screen = await openOwnProfile(page);
     await expect(screen.getByRole('heading', { name: 'LuciaCorre' })).toBeVisible();
     await expect(screen.getByText('Corredora de fondo y enamorada de la sierra')).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Editar Mi Perfil' })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Logout' })).toBeVisible();
-    await expect(counter(screen, 'Publicaciones')).toContainText(String(lucia.data['num_posts']));
+    // The stored count as it is now: another journey may publish as LuciaCorre meanwhile.
+    await expect.poll(async () => (await counter(screen, 'Publicaciones').textContent())?.replace(/\s+/g, '')
+      === `${(await memberRecord(page.request, DEMO.lucia)).data['num_posts']}Publicaciones`).toBe(true);
     await expect(counter(screen, 'Seguidos')).toContainText('4');
     await expect(counter(screen, 'Seguidores')).toContainText('3');
     await expect(counter(screen, 'Publicaciones')).toHaveAttribute('aria-selected', 'true');

@@ -128,7 +128,7 @@ const set = (path: string, data: Data): Op => ({ commit: [{ op: 'set', path, dat
 const update = (path: string, fields: Record<string, Value | DeleteSentinel>): Op => ({ commit: [{ op: 'update', path, fields }] });
 const remove = (path: string): Op => ({ commit: [{ op: 'delete', path }] });
 const EMPTY_LIST: Data = { cantidad: 0, listado: [], search_listado: [] };
-const registration = (id: string, email: string, extra: Data = {}): Data => {
+export const registration = (id: string, email: string, extra: Data = {}): Data => {
   const r = record(id, email, 'Nuevo', { sms_validado: false, notif_bienvenida: 'notificar', monedero: 0, num_posts: 0, num_visitas: 0, puntuacion: 0, num_puntuaciones: 0, ...extra });
   delete r.id;
   delete r.sms_codigo;

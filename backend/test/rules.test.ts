@@ -9,7 +9,8 @@ import { accessRules, Directory, OwnerBook, type AccessRules } from '../src/rule
 import type { StorageAccess } from '../src/storage/index.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import {
-  A, B, C, CASES, EMAIL, EXTRA_FILES, EXTRA_PATHS, FILES, FIXTURE, INTEREST, MAIN, SECOND_PASS_CASES, loadFixture, runCase, type Actor, type Runner,
+  A, B, C, CASES, EMAIL, EXTRA_FILES, EXTRA_PATHS, FILES, FIXTURE, INTEREST, MAIN, SECOND_PASS_CASES, loadFixture, registration, runCase,
+  type Actor, type Runner,
 } from './access-table.js';
 
 // ---- the rules on their own, over a store in memory ----
@@ -88,6 +89,27 @@ describe('access rules', () => {
     assert.equal(rules.recordIdOf({ uid: 'uid-otro', email: EMAIL.ana, emailVerified: true }), null);
     store.clientCommit(moved, [{ op: 'update', path: `usuarios/${A}`, fields: { email: moved.email } }], undefined);
     assert.equal(rules.recordIdOf(moved), A);
+  });
+
+  it('the owner field: set once, to the own account; queried only by its account; it finds the record after the e-mail went stale', async () => {
+    const stamp = (as: Actor, uid: string) => runner.commit(as, [{ op: 'update', path: `usuarios/${B}`, fields: { uid } }]);
+    assert.equal(await stamp('beto', 'uid-ana'), false);
+    assert.equal(await stamp('ana', 'uid-ana'), false);
+    assert.equal(await stamp('beto', 'uid-beto'), true);
+    assert.equal(await stamp('beto', 'uid-otro'), false);
+
+    const byOwner = (as: Actor) => runner.query(as, { collection: 'usuarios', where: [['uid', '==', 'uid-beto']] });
+    assert.deepEqual(await byOwner('beto'), { ok: true, count: 1 });
+    assert.deepEqual(await byOwner('ana'), { ok: false });
+    assert.deepEqual(await byOwner('anon'), { ok: false });
+
+    const registers = (uid: string) => runner.commit('nuevo', [{ op: 'set', path: 'usuarios/uNuevo', data: registration('uNuevo', EMAIL.nuevo, { uid }) }]);
+    assert.equal(await registers('uid-ana'), false);
+    assert.equal(await registers('uid-nuevo'), true);
+
+    // Rules that never saw the account before still give it its record, by the owner field.
+    const fresh = accessRules(new Directory(store, new OwnerBook(new Database(':memory:'))));
+    assert.equal(fresh.recordIdOf({ uid: 'uid-beto', email: 'beto.nuevo@example.com', emailVerified: true }), B);
   });
 });
 

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { publicUrlFrom } from '../src/settings.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
-const OWN = /^https?:\/\/[^/]+(\/[^?]*?)?\/storage\/[^?]+\?token=[\w-]+$/;
+const OWN = /^https?:\/\/[^/]+(\/[^?]*?)?\/storage\/[^?]+\?token=[\w-]+(&v=\d+)?$/;
 
 /** Every download address stored in the documents, by document path. */
 function storedAddresses(server: TestServer): Map<string, string[]> {
@@ -50,7 +50,7 @@ describe('a data folder started again elsewhere', () => {
     first.ctx.storage.deleteFile('archivos_post/borrada');
     Object.assign(untouched, {
       otroServicio: 'https://cdn.example.com/storage/avatares/x?token=abc',
-      tokenAjeno: some.replace(/token=[\w-]+$/, 'token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'),
+      tokenAjeno: some.replace(/token=[\w-]+/, 'token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'),
       mencion: `Mi foto: ${some}`,
       borrada: deletedAddress,
     });

@@ -72,6 +72,24 @@ describe('storage', () => {
     assert.equal(t.res.headers.get('content-type'), 'image/jpeg');
   });
 
+  test('a file replaced gets a new address, and so does its thumbnail; an older address serves the file as it is now', async () => {
+    const path = 'avatares/cambia';
+    const thumb = 'avatares/thumbnails/thumb_cambia';
+    const address = async (p: string) => (await urlOf(p, ana.token)).body.url;
+    await upload(path, jpeg, 'image/jpeg', ana.token);
+    const [first, firstThumb] = [await address(path), await address(thumb)];
+    assert.equal(await address(path), first, 'the same version keeps its address');
+
+    const next = await picture(800, 800);
+    await upload(path, next, 'image/jpeg', ana.token);
+    const [now, nowThumb] = [await address(path), await address(thumb)];
+    assert.notEqual(now, first);
+    assert.notEqual(nowThumb, firstThumb);
+    assert.ok((await fetchBytes(now)).data.equals(next));
+    assert.ok((await fetchBytes(first)).data.equals(next));
+    assert.deepEqual(await sizeOf((await fetchBytes(nowThumb)).data), { width: 480, height: 480, format: 'jpeg' });
+  });
+
   const thumbCases = [
     { name: 'portrait PNG keeps PNG', w: 600, h: 900, format: 'png' as const, thumb: { width: 320, height: 480, format: 'png' } },
     { name: 'WebP keeps WebP', w: 960, h: 960, format: 'webp' as const, thumb: { width: 480, height: 480, format: 'webp' } },

@@ -68,7 +68,7 @@ export class OwnerBook {
 
 /** The rules' view of the store, with the caller's record kept at hand between commits. */
 export class Directory implements Lookup {
-  /** `uid \0 email` → record id (null: none), dropped whenever a record appears, goes or changes its e-mail. */
+  /** `uid \0 email` → record id (null: none), dropped whenever a record appears, goes or changes its e-mail or owner. */
   private readonly known = new Map<string, string | null>();
   private mains: Set<string> | null = null;
   /** Folded friend code → ids of the records holding it; made at its first use, then kept by every commit. */
@@ -128,7 +128,10 @@ export class Directory implements Lookup {
       if (this.db.getDoc(`usuarios/${bound}`)) return bound;
       this.owners.unbind(caller.uid);
     }
-    const candidates = this.db.queryDocs({ collection: 'usuarios', where: [['email', '==', caller.email]] })
+    // The record the account owns, else the one that carries its e-mail (made before records named their owner).
+    const owned = this.db.queryDocs({ collection: 'usuarios', where: [['uid', '==', caller.uid]] });
+    const found = owned.length > 0 ? owned : this.db.queryDocs({ collection: 'usuarios', where: [['email', '==', caller.email]] });
+    const candidates = found
       .map((d) => d.id)
       .filter((id) => {
         const owner = this.owners.uidOf(id);
@@ -149,7 +152,7 @@ export class Directory implements Lookup {
         this.holdCode(c.id, c.after?.cod_promo_registro, true);
       }
       if (!c.after) this.owners.unbindRecord(c.id);
-      if (!c.before || !c.after || c.before.email !== c.after.email) this.known.clear();
+      if (!c.before || !c.after || c.before.email !== c.after.email || c.before.uid !== c.after.uid) this.known.clear();
     }
   }
 }

@@ -76,6 +76,8 @@ function ownerField(env: RuleEnv, id: string, field: string, w: WriteCase): Verd
       return a === id ? true : 'El campo id es el id del propio registro.';
     case 'email':
       return a === env.caller!.email ? true : 'El email del registro solo puede ser el de tu cuenta.';
+    case 'uid':
+      return b === undefined && a === env.caller!.uid ? true : 'El campo uid es el de la cuenta dueña del registro, y no cambia.';
     case 'avatar':
       return a === undefined || typeof a === 'boolean' ? true : 'avatar es true o false.';
     case 'cod_promo_registro':
@@ -132,6 +134,7 @@ function createRecord(env: RuleEnv, id: string, after: Readonly<Data>): Verdict 
   if (after.email !== env.caller.email) return 'Un registro nuevo lleva el email de tu cuenta.';
   if (env.me() !== null) return 'Tu cuenta ya tiene su registro de miembro.';
   if (after.id !== undefined && after.id !== id) return 'El campo id es el id del propio registro.';
+  if (after.uid !== undefined && after.uid !== env.caller.uid) return 'El campo uid es el de tu cuenta.';
   for (const [field, value] of Object.entries(REGISTRATION_VALUES)) {
     if (!same(after[field], value)) return `Un registro nuevo lleva ${field} = ${JSON.stringify(value)}.`;
   }
@@ -157,14 +160,17 @@ function fieldsOf(query: Readonly<Query>): string[] {
 }
 
 /**
- * By `email` only for the caller's own address (then every answer is the caller's own record);
- * otherwise filters and orders only on public fields, so that a query cannot probe private ones.
+ * By `email` or by owner `uid` only for the caller's own (then every answer is the caller's own
+ * record); otherwise filters and orders only on public fields, so that a query cannot probe private ones.
  */
 function listRecords(env: RuleEnv, query: Readonly<Query>): Verdict {
-  const own = env.caller !== null && (query.where ?? []).some(([f, op, v]) => f === 'email' && op === '==' && v === env.caller!.email);
+  const caller = env.caller;
+  const own = caller !== null && (query.where ?? []).some(([f, op, v]) =>
+    op === '==' && ((f === 'email' && v === caller.email) || (f === 'uid' && v === caller.uid)));
   if (own) return true;
   for (const f of fieldsOf(query)) {
     if (f === 'email') return 'Solo puedes buscar por email tu propio registro.';
+    if (f === 'uid') return 'Solo puedes buscar por cuenta tu propio registro.';
     if (!PUBLIC_FIELDS.has(f.split('.')[0])) return `No se puede consultar por el campo privado ${f}.`;
   }
   return true;

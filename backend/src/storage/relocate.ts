@@ -6,7 +6,7 @@ import type { StorageService } from './service.js';
 const MAX_BATCH = 500;
 
 // Our own download address, whatever origin (and path before /storage/) it was made on.
-const OWN_ADDRESS = /^https?:\/\/[^/?#\s]+(?:\/[^?#\s]*?)?\/storage\/([^?#\s]+)\?token=([A-Za-z0-9_-]+)$/;
+const OWN_ADDRESS = /^https?:\/\/[^/?#\s]+(?:\/[^?#\s]*?)?\/storage\/([^?#\s]+)\?token=([A-Za-z0-9_-]+)(?:&v=\d+)?$/;
 
 /**
  * The address a stored text should hold now: one of our download addresses made on another

@@ -91,12 +91,16 @@ export class StorageService {
     return this.write(path, data, contentType, uploader);
   }
 
-  /** The download address, from the backend's own base address. */
+  /**
+   * The download address, from the backend's own base address. It changes with every new version of
+   * the file (`v`), so a screen that shows the new address shows the new picture at once; an older
+   * address keeps working and serves the file as it is now.
+   */
   downloadUrl(path: string, base = this.baseUrl()): string {
     const segments = parsePath(path);
     const row = this.q.get.get(segments.join('/'));
     if (!row) throw new StorageError('storage/object-not-found');
-    return `${base}/storage/${encodePath(segments)}?token=${this.tokenOf(row)}`;
+    return `${base}/storage/${encodePath(segments)}?token=${this.tokenOf(row)}&v=${row.generation}`;
   }
 
   /** Removes a file and its thumbnail, bypassing the rules; false when there was none. */

@@ -165,11 +165,17 @@ describe('AuthService: account operations', () => {
     expect(reply.hits.hits[0]._id).toBe(id);
   });
 
-  it('a refused profile save rejects with the database error', async () => {
+  it('a refused profile save rejects with the database error and puts the record in memory back', async () => {
     const member = await registerMember(app);
     await signIn(app, member.email, member.password);
-    const err = await app.auth.setData({ id: app.auth.id(), email: 'otra@example.com' }).then(() => null, (e: unknown) => e);
+    const rec = app.auth.currUserData;
+    delete (rec as Partial<UserRecord>).razonSocial;
+    const err = await app.auth.setData({ id: app.auth.id(), email: 'otra@example.com', resumen: 'no', razonSocial: 'X S.L.' })
+      .then(() => null, (e: unknown) => e);
     expect(isDatabaseError(err, 'permission-denied')).toBe(true);
+    expect(app.auth.currUserData).toBe(rec);
+    expect(rec).toMatchObject({ email: member.email, resumen: '' });
+    expect(rec).not.toHaveProperty('razonSocial');
   });
 
   describe('single-field saves', () => {
@@ -180,9 +186,9 @@ describe('AuthService: account operations', () => {
       const id = app.auth.id()!;
       const paypal = app.auth.savePayPal(' Pagos@Example.com ');
       const sms = app.auth.saveSms('612345678');
-      expect(app.auth.currUserData).toMatchObject({ cuentaPaypal: 'pagos@example.com', movil: '612345678', sms_validado: true });
+      expect(app.auth.currUserData).toMatchObject({ cuentaPaypal: 'Pagos@Example.com', movil: '612345678', sms_validado: true });
       expect(await Promise.all([paypal, sms])).toEqual([true, undefined]);
-      expect(await stored(app, `usuarios/${id}`)).toMatchObject({ cuentaPaypal: 'pagos@example.com', movil: '', sms_validado: false });
+      expect(await stored(app, `usuarios/${id}`)).toMatchObject({ cuentaPaypal: 'Pagos@Example.com', movil: '', sms_validado: false });
       expect(log.mock.calls.filter((c) => c[0] === 'Transacción terminada').length).toBeGreaterThanOrEqual(1);
     });
 

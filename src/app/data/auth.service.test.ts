@@ -4,7 +4,7 @@ import {
   type AuthApp,
 } from '../../testing/auth-fixtures';
 import { demoPassword, sendPush } from '../../testing/backend';
-import { operatorWrite } from '../../testing/shell-fixtures';
+import { operatorRead, operatorWrite } from '../../testing/shell-fixtures';
 import { MAIN_CATEGORY_IDS } from './auth/categories';
 import { friendCode } from './auth/friend-code';
 import { DEFAULT_AVATAR } from './auth/user-record';
@@ -106,6 +106,42 @@ describe('AuthService: the signed-in member', () => {
     await until(() => app.auth.hasRecord() && app.auth.hasLoadedData.value, 'the record');
     expect(app.auth.currUserData).toMatchObject({ nick: 'MartaAlacena', email: MARTA });
   });
+
+  // The account's e-mail changed and the record's write never came (refused, or the app died between the two).
+  const parted: Array<{ name: string; made: 'with its owner' | 'before records named their owner' }> = [
+    { name: 'a record made with its owner', made: 'with its owner' },
+    { name: 'a record made before records named their owner', made: 'before records named their owner' },
+  ];
+  for (const c of parted) {
+    it(`${c.name}: after a parted e-mail change the next sign-in finds it by its owner and puts the e-mail right`, async () => {
+      const member = await registerMember(app);
+      await signIn(app, member.email, member.password);
+      const id = app.auth.id()!;
+      const uid = app.authn.currentAccount!.uid;
+      const stored = async () => (await operatorRead(`usuarios/${id}`)).data!;
+      expect((await stored())['uid']).toBe(uid);
+      if (c.made === 'before records named their owner') {
+        await signOut(app);
+        const { uid: _owner, ...old } = await stored();
+        await operatorWrite(`usuarios/${id}`, old);
+        // The first load names the owner.
+        await signIn(app, member.email, member.password);
+        for (let i = 0; i < 100 && (await stored())['uid'] === undefined; i++) await pause(20);
+        expect((await stored())['uid']).toBe(uid);
+      }
+
+      const moved = `movido.${member.email}`;
+      await app.authn.reauthenticate(member.password);
+      await app.authn.updateEmail(moved);
+      await signOut(app);
+      await confirmAddress(moved);
+      await signIn(app, moved, member.password);
+
+      expect(app.auth.id()).toBe(id);
+      expect(app.auth.currUserData.email).toBe(moved);
+      expect((await stored())['email']).toBe(moved);
+    });
+  }
 
   it('keeps the picture shown when the avatar thumbnail is missing', async () => {
     const m = await registerMember(app);

@@ -3,20 +3,19 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, Observable, Subscription, filter, first, firstValueFrom, map, throwError } from 'rxjs';
 import {
-  PENDING_KEY, ensureFollowLists, friendCodeQuery, nickQuery, pendingOf, recoveredRecord, registrationRecord, searchHeaders,
-  storeNewMember, type PendingRegistration,
+  PENDING_KEY, friendCodeQuery, nickQuery, pendingOf, registrationRecord, searchHeaders, storeNewMember,
 } from './auth/account';
 import { Backoffice } from './auth/backoffice';
 import { categoryTopicMarks } from './auth/categories';
 import { chooseFirstScreen, type FirstRoute } from './auth/first-screen';
 import { friendCode } from './auth/friend-code';
 import { LOGO_64 } from './auth/logo64';
+import { LiveMember, type NotLoaded } from './auth/live-member';
+import { MemberLists, NO_MEMBER, logTransaction } from './auth/member-lists';
+import { RecordFinder } from './auth/record-finder';
+import { WALLET_QUERIES } from './auth/wallet';
 import {
-  addListEntry, like, listStream, logTransaction, removeListEntries, unlike, walletStream,
-} from './auth/member-lists';
-import { WALLET_QUERIES, type WalletQuery } from './auth/wallet';
-import {
-  DEFAULT_AVATAR, copyLoadedFields, defaultUserRecord, normalizeEmail, profileUpdate, toCreationDate,
+  DEFAULT_AVATAR, copyLoadedFields, defaultUserRecord, normalizeEmail, profileUpdate, putFields, takeFields, toCreationDate,
   type FavoriteSource,
 } from './auth/user-record';
 import type { SearchReply } from './models/search';
@@ -32,14 +31,11 @@ import { KeyValueStore, LocalNotifier } from '../platform/device';
 import { PushMessaging } from '../platform/push';
 import { FileStorage } from '../platform/storage';
 
-/** What a holder of a live document holds before anything is loaded. */
-export type NotLoaded = [];
+export type { NotLoaded } from './auth/live-member';
 
 export interface Versiones {
   permitidas: string[];
 }
-
-const NO_MEMBER = 'No hay ningún miembro con la sesión iniciada.';
 
 /** The signed-in member: the record in memory, its live copies, and the account operations. */
 @Injectable({ providedIn: 'root' })
@@ -54,11 +50,15 @@ export class AuthService {
   private readonly http = inject(HttpClient);
   private readonly backoffice = inject(Backoffice);
 
+  private readonly live = new LiveMember(this.db);
+  private readonly finder = new RecordFinder(this.db, this.kv);
+  private readonly lists = new MemberLists(this.db, () => this.id());
+
   currUserData: UserRecord = defaultUserRecord();
   emailLogin?: string;
-  readonly usuario = new BehaviorSubject<DocEntry<UserRecord> | UserRecord | NotLoaded>([]);
-  readonly seguidosInit = new BehaviorSubject<DocEntry<FollowList> | NotLoaded>([]);
-  readonly seguidoresInit = new BehaviorSubject<DocEntry<FollowList> | NotLoaded>([]);
+  readonly usuario = this.live.usuario;
+  readonly seguidosInit = this.live.seguidosInit;
+  readonly seguidoresInit = this.live.seguidoresInit;
   readonly avatarObservable = new BehaviorSubject<string>(DEFAULT_AVATAR);
   readonly hasLoadedData = new BehaviorSubject<boolean>(false);
   readonly numMensajes = new BehaviorSubject<number>(0);
@@ -68,9 +68,6 @@ export class AuthService {
   readonly logo64 = LOGO_64;
   lockProcesado = false;
   lockProcesadoBienvenida = false;
-  subsInitUser: Subscription = Subscription.EMPTY;
-  subsInitSeguidos: Subscription = Subscription.EMPTY;
-  subsInitSeguidores: Subscription = Subscription.EMPTY;
   private memberRead: Subscription = Subscription.EMPTY;
   private welcomeListener?: Subscription;
 
@@ -117,31 +114,8 @@ export class AuthService {
       this.onRecords([]);
       return this.currUserData;
     }
-    const email = normalizeEmail(account.email);
-    let repair: 'not-tried' | 'under-way' | 'tried' = account.emailVerified ? 'not-tried' : 'tried';
-    let listsChecked = false;
-    const read = this.db.query$('usuarios', where('email', '==', email)).subscribe({
-      next: (snap) => {
-        // A confirmed account without its record gets it now, before anybody is told the load is done.
-        if (snap.docs.length === 0 && repair !== 'tried') {
-          if (repair === 'not-tried') {
-            repair = 'under-way';
-            this.repairMember(email).catch((err) => {
-              console.error('No se ha podido crear el registro que le faltaba a la cuenta: ', err);
-              repair = 'tried';
-              if (this.memberRead === read) this.onRecords([]);
-            });
-          }
-          return;
-        }
-        repair = 'tried';
-        if (!listsChecked && snap.docs.length > 0) {
-          listsChecked = true;
-          ensureFollowLists(this.db, snap.docs[0].id)
-            .catch((err) => console.error('No se han podido crear las listas de seguimiento: ', err));
-        }
-        this.onRecords(snap.docs);
-      },
+    const read = this.finder.records$(account).subscribe({
+      next: (docs) => this.onRecords(docs),
       error: (err) => {
         console.error('Error al cargar el registro del miembro: ', err);
         this.hasLoadedData.next(true);
@@ -153,18 +127,6 @@ export class AuthService {
     });
     this.memberRead = read;
     return this.currUserData;
-  }
-
-  /** The record and both lists, with the values the registration kept on this device when it has them. */
-  private async repairMember(email: string): Promise<void> {
-    let kept: PendingRegistration | null = null;
-    try {
-      kept = await this.kv.get<PendingRegistration>(PENDING_KEY);
-    } catch (err) {
-      console.error('No se han podido leer los datos del registro: ', err);
-    }
-    await storeNewMember(this.db, recoveredRecord(email, kept));
-    this.kv.remove(PENDING_KEY).catch((err) => console.error('No se han podido borrar los datos del registro: ', err));
   }
 
   private onRecords(docs: ReadonlyArray<QueryDoc>): void {
@@ -226,40 +188,27 @@ export class AuthService {
     );
   }
 
+  /** The member's live record and follow lists, for the screens that follow them. */
   initData(): void {
-    this.endInitReads();
+    this.live.end();
     const id = this.id();
     if (!id) {
       console.error(NO_MEMBER);
       return;
     }
-    this.subsInitUser = this.db.doc$<UserRecord>(`usuarios/${id}`).subscribe({
-      next: (s) => this.usuario.next({ id: s.id, data: s.data }),
-      error: (err) => console.error('Error al leer el registro del miembro: ', err),
-    });
-    this.subsInitSeguidos = this.followList(id, 'seguidos', this.seguidosInit);
-    this.subsInitSeguidores = this.followList(id, 'seguidores', this.seguidoresInit);
+    this.live.open(id);
   }
 
-  private followList(id: string, list: string, holder: BehaviorSubject<DocEntry<FollowList> | NotLoaded>): Subscription {
-    let opening = true;
-    return this.db.doc$<FollowList>(`usuarios/${id}/${list}/0`).subscribe({
-      next: (s) => {
-        // A read opened again first hands over the list already held: that is no follow or unfollow,
-        // so the feeds that reload at every arrival of the followed list are not asked twice.
-        const held = holder.value;
-        const again = opening && !Array.isArray(held) && JSON.stringify(held.data) === JSON.stringify(s.data);
-        opening = false;
-        if (!again) holder.next({ id: '0', data: s.data });
-      },
-      error: (err) => console.error(`Error al leer ${list}: `, err),
-    });
+  get subsInitUser(): Subscription {
+    return this.live.user;
   }
 
-  private endInitReads(): void {
-    this.subsInitUser.unsubscribe();
-    this.subsInitSeguidos.unsubscribe();
-    this.subsInitSeguidores.unsubscribe();
+  get subsInitSeguidos(): Subscription {
+    return this.live.seguidos;
+  }
+
+  get subsInitSeguidores(): Subscription {
+    return this.live.seguidores;
   }
 
   getUsuario(): DocEntry<UserRecord> | UserRecord | NotLoaded {
@@ -313,7 +262,7 @@ export class AuthService {
     this.seguidosInit.next([]);
     this.seguidoresInit.next([]);
     this.numMensajes.next(0);
-    this.endInitReads();
+    this.live.end();
   }
 
   loadVersions(): Promise<DocSnapshot<Versiones>> {
@@ -364,7 +313,7 @@ export class AuthService {
    */
   async register(reg: RegData): Promise<void> {
     const account = await this.authn.createAccount(normalizeEmail(reg.email), reg.password);
-    this.currUserData = registrationRecord(reg, account.email);
+    this.currUserData = registrationRecord(reg, account);
     await this.kv.set(PENDING_KEY, pendingOf(reg, account.email))
       .catch((err) => console.error('No se han podido guardar los datos del registro: ', err));
     const mail = this.authn.sendEmailVerification()
@@ -377,28 +326,41 @@ export class AuthService {
 
   /**
    * Saves the profile fields it is handed, into the same record in memory and the stored record;
-   * `cuentaPaypal` only through `savePayPal`.
+   * `cuentaPaypal` only through `savePayPal`. A refused write puts the record in memory (and the
+   * category topics) back as they were, so that it shows what is stored.
    */
-  setData(fields: Partial<UserRecord>): Promise<void> {
+  async setData(fields: Partial<UserRecord>): Promise<void> {
     const rec = this.currUserData;
     const update = profileUpdate(fields);
+    const before = takeFields(rec, Object.keys(update));
     Object.assign(rec, update);
     if (fields.fecha_creacion !== undefined) rec.fecha_creacion = toCreationDate(fields.fecha_creacion);
     const id = fields.id ?? rec.id;
-    if (!id) return Promise.reject(new Error(NO_MEMBER));
-    const path = `usuarios/${id}`;
-    const saved = this.db.runTransaction(async (tx) => {
-      await tx.get(path);
-      tx.update(path, update);
-    });
-    void logTransaction(saved);
     if (fields.categorias !== undefined) this.resubToCategories(fields.categorias);
-    return saved;
+    try {
+      if (!id) throw new Error(NO_MEMBER);
+      const path = `usuarios/${id}`;
+      const saved = this.db.runTransaction(async (tx) => {
+        await tx.get(path);
+        tx.update(path, update);
+      });
+      void logTransaction(saved);
+      await saved;
+    } catch (err) {
+      if (this.currUserData === rec) {
+        putFields(rec, before);
+        if (fields.categorias !== undefined) this.resubToCategories(rec.categorias);
+      }
+      throw err;
+    }
   }
 
-  /** Always completes; resolves to whether the address was stored, so the editor confirms only a stored one. */
+  /**
+   * Stores the PayPal address trimmed, with its letter case as typed: it is not the account's address.
+   * Always completes; resolves to whether it was stored, so the editor confirms only a stored one.
+   */
   savePayPal(email: string): Promise<boolean> {
-    const cuenta = normalizeEmail(email);
+    const cuenta = email.trim();
     this.currUserData.cuentaPaypal = cuenta;
     return this.saveFields({ cuentaPaypal: cuenta });
   }
@@ -413,9 +375,14 @@ export class AuthService {
     return Promise.resolve();
   }
 
+  /**
+   * A new avatar's address, on the record in memory (stored with the next save) and on the member's
+   * own screens at once: the address changes with every upload, so no screen keeps the old picture.
+   */
   setAvatar(url: string): void {
     this.currUserData.avatar = true;
     this.currUserData.avatar_url = url;
+    this.avatarObservable.next(url);
   }
 
   reauth(password: string): Promise<void> {
@@ -483,63 +450,38 @@ export class AuthService {
   // ---- bookmarks, likes and the wallet ----
 
   addPostToFavorites(post: DocEntry<FavoriteSource>): void {
-    const id = this.memberFor(post);
-    if (id) addListEntry(this.db, id, 'favoritos', post.id, post.data!);
+    this.lists.addFavorite(post);
   }
 
   removePostFromFavorites(post: DocEntry<unknown>): void {
-    const id = this.memberFor();
-    if (id) removeListEntries(this.db, id, 'favoritos', post.id);
+    this.lists.removeFavorite(post.id);
   }
 
-  /** Likes and unlikes one after the other: an unlike must find the entry of the like before it. */
-  private likes: Promise<void> = Promise.resolve();
-
   addPostToLikes(post: DocEntry<FavoriteSource>): void {
-    const id = this.memberFor(post);
-    if (!id) return;
-    this.likes = this.likes.then(() => like(this.db, id, post.id, post.data!));
+    this.lists.like(post);
   }
 
   removePostFromLikes(post: DocEntry<unknown>): void {
-    const id = this.memberFor();
-    if (!id) return;
-    this.likes = this.likes.then(() => unlike(this.db, id, post.id));
-  }
-
-  /** The member's id for a list change (and the post's fields when it copies them), or a logged refusal. */
-  private memberFor(post?: DocEntry<FavoriteSource>): string | undefined {
-    const id = this.id();
-    if (!id) console.error(NO_MEMBER);
-    else if (post && !post.data) console.error('El post no tiene datos.');
-    else return id;
-    return undefined;
+    this.lists.unlike(post.id);
   }
 
   getFavoritePosts(): Observable<ReadonlyArray<QueryDoc<FavoritePost>>> {
-    const id = this.id();
-    return id ? listStream(this.db, id, 'favoritos') : throwError(() => new Error(NO_MEMBER));
+    return this.lists.list$('favoritos');
   }
 
   getLikedPosts(): Observable<ReadonlyArray<QueryDoc<FavoritePost>>> {
-    const id = this.id();
-    return id ? listStream(this.db, id, 'liked') : throwError(() => new Error(NO_MEMBER));
+    return this.lists.list$('liked');
   }
 
   getMonedero(): Observable<ReadonlyArray<QueryDoc<UserIncome>>> {
-    return this.wallet<UserIncome>(WALLET_QUERIES.getMonedero);
+    return this.lists.wallet$<UserIncome>(WALLET_QUERIES.getMonedero);
   }
 
   getMonederoBonificaciones(): Observable<ReadonlyArray<QueryDoc<UserBonus>>> {
-    return this.wallet<UserBonus>(WALLET_QUERIES.getMonederoBonificaciones);
+    return this.lists.wallet$<UserBonus>(WALLET_QUERIES.getMonederoBonificaciones);
   }
 
   getMonederoPendiente(): Observable<ReadonlyArray<QueryDoc<UserIncome>>> {
-    return this.wallet<UserIncome>(WALLET_QUERIES.getMonederoPendiente);
-  }
-
-  private wallet<T>(q: WalletQuery): Observable<ReadonlyArray<QueryDoc<T>>> {
-    const id = this.id();
-    return id ? walletStream<T>(this.db, id, q) : throwError(() => new Error(NO_MEMBER));
+    return this.lists.wallet$<UserIncome>(WALLET_QUERIES.getMonederoPendiente);
   }
 }

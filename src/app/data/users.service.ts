@@ -4,7 +4,7 @@ import { AuthService } from './auth.service';
 import type { FollowEntry, FollowList, UserRecord } from './models/user';
 import { DocumentDatabase, where, type DocSnapshot, type DocumentData, type QuerySnapshot } from '../platform/database';
 import { FileStorage } from '../platform/storage';
-import { changeDoc } from './stats/counters';
+import { changeDoc, countOf } from './stats/counters';
 import { avatarThumbnailPath } from './posts/thumbnails';
 
 type Side = 'seguidos' | 'seguidores';
@@ -62,41 +62,52 @@ export class UsersService {
 
   /**
    * `yo` starts following `otro`: an entry at the end of both lists. Nobody follows themselves, and a
-   * member already listed is not added again. Settles when both transactions have; never rejects.
+   * member already listed is not added again. Settles when both transactions have, to whether both
+   * lists now hold the follow; never rejects.
    */
-  async follow(yo: string, otro: string): Promise<void> {
+  async follow(yo: string, otro: string): Promise<boolean> {
     if (!yo || !otro || yo === otro) {
       console.error('follow: nadie se sigue a sí mismo');
-      return;
+      return false;
     }
     const other = await this.readOnce(otro);
-    if (!other) return;
+    if (!other) return false;
     if (!other.exists || !other.data) {
       console.error(`follow: el usuario ${otro} no existe`);
-      return;
+      return false;
     }
     const me = this.signedInRecord();
     if (!me) {
       console.error('follow: el registro del miembro aún no ha llegado');
-      return;
+      return false;
     }
     const mine: FollowEntry = { id: otro, avatar: other.data.avatar_url ?? '', nick_usuario: other.data.nick ?? '' };
     const theirs: FollowEntry = { id: yo, avatar: me.avatar_url ?? '', nick_usuario: me.nick ?? '' };
-    await Promise.all([
+    const written = await Promise.all([
       this.changeList(yo, 'seguidos', (stored) => withEntry(stored, mine)),
       this.changeList(otro, 'seguidores', (stored) => withEntry(stored, theirs)),
     ]);
+    return written.every(Boolean);
   }
 
-  /** Takes every entry of `otro` out of the own list and every entry of `yo` out of theirs. */
-  async unfollow(yo: string, otro: string): Promise<void> {
-    if (!yo || !otro) return;
+  /** Takes every entry of `otro` out of the own list and every entry of `yo` out of theirs; to whether both were written. */
+  async unfollow(yo: string, otro: string): Promise<boolean> {
+    if (!yo || !otro) return false;
     // The other record's content is not needed; a read that finds none still goes on.
-    if (!(await this.readOnce(otro))) return;
-    await Promise.all([
+    if (!(await this.readOnce(otro))) return false;
+    const written = await Promise.all([
       this.changeList(yo, 'seguidos', (stored) => withoutEntries(stored, otro)),
       this.changeList(otro, 'seguidores', (stored) => withoutEntries(stored, yo)),
     ]);
+    return written.every(Boolean);
+  }
+
+  /** The members `yo` follows, as stored now; no document reads as an empty list. */
+  async followed(yo: string): Promise<FollowList> {
+    const snap = await firstValueFrom(this.db.doc$<FollowList>(`usuarios/${yo}/seguidos/0`));
+    const stored = (snap.data ?? {}) as DocumentData;
+    const ids = stored['search_listado'];
+    return { cantidad: countOf(stored['cantidad']), listado: entriesOf(stored), search_listado: Array.isArray(ids) ? (ids as string[]) : [] };
   }
 
   /** One `ChatContact` per partner (document id = the partner's id) and the document `borrados`. */

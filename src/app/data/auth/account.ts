@@ -6,11 +6,12 @@ import { defaultUserRecord, registrationDocument } from './user-record';
 
 const FOLLOW_LIST_EMPTY: FollowList = { cantidad: 0, listado: [], search_listado: [] };
 
-/** The new member's record in memory: the registration values, created now. */
-export function registrationRecord(reg: RegData, accountEmail: string, now = new Date()): UserRecord {
+/** The new member's record in memory: the registration values, created now, owned by the account. */
+export function registrationRecord(reg: RegData, account: { uid: string; email: string }, now = new Date()): UserRecord {
   const rec = defaultUserRecord(now);
+  rec.uid = account.uid;
   rec.nick = reg.nick;
-  rec.email = accountEmail;
+  rec.email = account.email;
   rec.fecha_nacimiento = reg.fecha_nacimiento ?? '';
   rec.sexo = reg.sexo ?? '';
   rec.avatar = false;
@@ -33,10 +34,11 @@ export function pendingOf(reg: RegData, email: string): PendingRegistration {
  * The record of a signed-in account that has none: the values its registration kept on this device,
  * or, without them, a nick taken from the address, which the member can change in the profile.
  */
-export function recoveredRecord(email: string, kept: PendingRegistration | null): UserRecord {
-  if (kept && kept.email === email) return registrationRecord({ ...kept, password: '' }, email);
+export function recoveredRecord(account: { uid: string; email: string }, kept: PendingRegistration | null): UserRecord {
+  const { email } = account;
+  if (kept && kept.email === email) return registrationRecord({ ...kept, password: '' }, account);
   const nick = email.split('@')[0].slice(0, 20);
-  return registrationRecord({ nick, email, password: '', fecha_nacimiento: '', sexo: '', friend_code: '' }, email);
+  return registrationRecord({ nick, email, password: '', fecha_nacimiento: '', sexo: '', friend_code: '' }, account);
 }
 
 /** The new record and its two empty follow lists, all in one commit: none exists without the others. */

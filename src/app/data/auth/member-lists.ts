@@ -1,4 +1,4 @@
-import { Observable, first, firstValueFrom, map } from 'rxjs';
+import { Observable, first, firstValueFrom, map, throwError } from 'rxjs';
 import type { FavoritePost } from '../models/user';
 import { DatabaseError, DocumentDatabase, docRef, where, type DocumentData, type QueryDoc } from '../../platform/database';
 import { count, favoriteOf, type FavoriteSource } from './user-record';
@@ -82,4 +82,55 @@ export function walletStream<T>(db: DocumentDatabase, member: string, q: WalletQ
     ...q.equal.map(([field, value]) => where(field, '==', value)),
     where(q.oneOf[0], 'in', [...q.oneOf[1]]),
   ).pipe(map((s) => s.docs));
+}
+
+export const NO_MEMBER = 'No hay ningún miembro con la sesión iniciada.';
+
+/** The signed-in member's bookmarks and likes, and the wallet's reads; each needs a member. */
+export class MemberLists {
+  /** Likes and unlikes one after the other: an unlike must find the entry of the like before it. */
+  private likes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly db: DocumentDatabase, private readonly memberId: () => string | undefined) {}
+
+  addFavorite(post: { id: string; data?: FavoriteSource }): void {
+    const id = this.memberFor(post);
+    if (id) addListEntry(this.db, id, 'favoritos', post.id, post.data!);
+  }
+
+  removeFavorite(postId: string): void {
+    const id = this.memberFor();
+    if (id) removeListEntries(this.db, id, 'favoritos', postId);
+  }
+
+  like(post: { id: string; data?: FavoriteSource }): void {
+    const id = this.memberFor(post);
+    if (!id) return;
+    this.likes = this.likes.then(() => like(this.db, id, post.id, post.data!));
+  }
+
+  unlike(postId: string): void {
+    const id = this.memberFor();
+    if (!id) return;
+    this.likes = this.likes.then(() => unlike(this.db, id, postId));
+  }
+
+  list$(list: PostList): Observable<ReadonlyArray<QueryDoc<FavoritePost>>> {
+    const id = this.memberId();
+    return id ? listStream(this.db, id, list) : throwError(() => new Error(NO_MEMBER));
+  }
+
+  wallet$<T>(q: WalletQuery): Observable<ReadonlyArray<QueryDoc<T>>> {
+    const id = this.memberId();
+    return id ? walletStream<T>(this.db, id, q) : throwError(() => new Error(NO_MEMBER));
+  }
+
+  /** The member's id for a list change (and the post's fields when it copies them), or a logged refusal. */
+  private memberFor(post?: { data?: FavoriteSource }): string | undefined {
+    const id = this.memberId();
+    if (!id) console.error(NO_MEMBER);
+    else if (post && !post.data) console.error('El post no tiene datos.');
+    else return id;
+    return undefined;
+  }
 }

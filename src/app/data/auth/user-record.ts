@@ -95,6 +95,23 @@ export function profileUpdate(fields: Partial<UserRecord>): DocumentData {
   return withoutUndefined(out);
 }
 
+/** The record's values of `keys` as they are now, missing ones included, for `putFields`. */
+export function takeFields(rec: UserRecord, keys: readonly string[]): Record<string, unknown> {
+  const r = rec as unknown as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const k of keys) out[k] = r[k];
+  return out;
+}
+
+/** Puts values taken by `takeFields` back, in place; a field that was missing goes missing again. */
+export function putFields(rec: UserRecord, taken: Record<string, unknown>): void {
+  const r = rec as unknown as Record<string, unknown>;
+  for (const [k, v] of Object.entries(taken)) {
+    if (v === undefined) delete r[k];
+    else r[k] = v;
+  }
+}
+
 /** The fields of a post that its bookmark or like copies. */
 export interface FavoriteSource {
   titulo?: string;

@@ -17,9 +17,11 @@ export interface InterestItem {
   activo?: number;
 }
 
-/** A member's record in `usuarios`, found by its `email`. */
+/** A member's record in `usuarios`, found by its `email`, or by its owner `uid` when the two have parted. */
 export interface UserRecord {
   id?: string;
+  /** The owning account; set at registration, and on the first load of a record made before. */
+  uid?: string;
   nick: string;
   email: string;
   nombre: string;

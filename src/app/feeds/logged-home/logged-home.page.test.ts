@@ -173,7 +173,7 @@ describe('which feeds the home screen asks for again', () => {
         run.sent.length = 0;
         await run.users.follow(yo, carlos);
         // Back as it was, while this run still stands: the demo world is shared with the other tests.
-        return () => run.users.unfollow(yo, carlos);
+        return async () => void (await run.users.unfollow(yo, carlos));
       },
       expected: ALL,
     },

@@ -6,11 +6,12 @@ import { AuthService } from '../../data/auth.service';
 import { CategoriesService } from '../../data/categories.service';
 import type { UserRecord } from '../../data/models/user';
 import { Authentication } from '../../platform/authentication';
-import { DatabaseError } from '../../platform/database';
 import { StatsService } from '../../data/stats.service';
 import {
   configureApp, loadNodeWebSocket, readDoc, registerMember, signInAs, type TestMember,
 } from '../../../testing/data-services';
+import { mailsTo } from '../../../testing/auth-fixtures';
+import { Overlays } from '../../../testing/ficha-fixtures';
 import { operatorWrite, until } from '../../../testing/shell-fixtures';
 import { EditarPerfilPage } from './editar-perfil.page';
 import { EditarPerfilPageModule } from './editar-perfil.module';
@@ -142,6 +143,38 @@ describe('EditarPerfilPage saving against the backend', () => {
     await consistent();
   });
 
+  // "Contraseña Actual" for a new password: sent trimmed, and never sent empty.
+  const current: Array<{ name: string; typed: (password: string) => string; alert?: Shown }> = [
+    { name: 'empty', typed: () => '', alert: ['Error', 'Cambio de contraseña', 'Escribe tu contraseña en "Contraseña Actual": es necesaria para actualizarla.'] },
+    { name: 'blanks only', typed: () => '   ', alert: ['Error', 'Cambio de contraseña', 'Escribe tu contraseña en "Contraseña Actual": es necesaria para actualizarla.'] },
+    { name: 'with blanks around the password', typed: (p) => `  ${p} ` },
+  ];
+  for (const c of current) {
+    it(`"Contraseña Actual" ${c.name}: ${c.alert ? 'says it is needed, sends nothing' : 'the password changes'}`, async () => {
+      const o = await open();
+      spyNavigate();
+      o.page.newPass = o.page.checkNewPass = 'nueva-clave';
+      o.page.oldPass = c.typed(me.password);
+      const reauth = vi.spyOn(auth, 'reauth');
+      await o.page.save();
+      expect(o.alerts).toEqual(c.alert ? [c.alert] : []);
+      expect(reauth).toHaveBeenCalledTimes(c.alert ? 0 : 1);
+      expect(await accountTakes(c.alert ? me.password : 'nueva-clave')).toBe(true);
+    });
+  }
+
+  it('an empty password in the e-mail prompt says it is needed and sends nothing', async () => {
+    const o = await open();
+    spyNavigate();
+    o.page.datosPerfil.email = nuevo();
+    o.prompt.answer = '';
+    const reauth = vi.spyOn(auth, 'reauth');
+    await o.page.save();
+    expect(o.alerts).toEqual([['Error', 'Cambio de email', 'Escribe tu contraseña: es necesaria para cambiar tu email actual.']]);
+    expect(reauth).not.toHaveBeenCalled();
+    await consistent();
+  });
+
   it('an e-mail in use: the password set before stays, the record is not written', async () => {
     const o = await open();
     spyNavigate();
@@ -177,11 +210,8 @@ describe('EditarPerfilPage saving against the backend', () => {
     o.page.datosPerfil.email = nuevo();
     o.page.datosPerfil.resumen = 'no se guarda';
     o.prompt.answer = me.password;
-    // As the service does: the values go into the record in memory, then the write fails.
-    vi.spyOn(auth, 'setData').mockImplementation(async (fields) => {
-      Object.assign(auth.currUserData, fields);
-      throw new DatabaseError('unavailable', 'sin conexión');
-    });
+    // A phone stored as a number: the rules refuse the whole write.
+    o.page.datosPerfil.movil = 600111222 as unknown as string;
     await o.page.save();
     expect(o.alerts).toEqual([['Error', 'No se ha podido guardar', 'No se han podido guardar los cambios de tu perfil. Inténtalo de nuevo.']]);
     expect(authn.currentAccount!.email).toBe(me.email);
@@ -206,6 +236,8 @@ describe('EditarPerfilPage saving against the backend', () => {
     expect(authn.currentAccount!.email).toBe(nuevo());
     expect((await storedRecord()).email).toBe(nuevo());
     expect(await accountTakes('nueva-clave')).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await mailsTo(nuevo())).filter((m) => m.links.some((l) => new URL(l).pathname === '/api/auth/verify'))).toHaveLength(1);
     expect(navigate).toHaveBeenCalledWith(['/perfil'], { state: { saved: true } });
   });
 
@@ -242,7 +274,9 @@ describe('EditarPerfilPage saving against the backend', () => {
     await o.page.savePayPal();
     expect(o.alerts).toEqual([['Guardado', 'Se ha guardado el email de PayPal en tu cuenta', '']]);
     expect(o.page.emailPayPal).toBe('Pagos@Example.com');
-    expect((await storedRecord()).cuentaPaypal).toBe('pagos@example.com');
+    // As typed in the first field, trimmed: the confirmation differs only in letter case and blanks.
+    expect((await storedRecord()).cuentaPaypal).toBe('Pagos@Example.com');
+    expect(auth.currUserData.cuentaPaypal).toBe('Pagos@Example.com');
 
     await signInAs(other);
     await authn.signOut();
@@ -260,5 +294,35 @@ describe('EditarPerfilPage saving against the backend', () => {
     expect(o.page.datosPerfil.resumen).toBe('');
     expect(o.page.datosPerfil).not.toBe(auth.currUserData);
     expect([o.page.newPass, o.page.emailPayPal]).toEqual(['algo', 'x@example.com']);
+  });
+
+  describe('quick taps', () => {
+    let overlays: Overlays;
+    beforeEach(() => (overlays = new Overlays()));
+    afterEach(() => overlays.close());
+
+    const taps: Array<{ control: string; tag: 'ion-modal' | 'ion-action-sheet'; tap: (p: EditarPerfilPage) => unknown }> = [
+      { control: '"Añadir categoría"', tag: 'ion-modal', tap: (p) => p.presentModal() },
+      { control: '"¿Qué temas te interesan?"', tag: 'ion-modal', tap: (p) => p.presentModalIntereses() },
+      { control: 'the chip of the default avatar', tag: 'ion-action-sheet', tap: (p) => p.tapAvatar() },
+      {
+        control: 'the chip of an uploaded avatar',
+        tag: 'ion-modal',
+        tap: (p) => {
+          p.avatarSrc = 'assets/img/img_producto_ejemplo.png';
+          p.tapAvatar();
+        },
+      },
+    ];
+    for (const c of taps) {
+      it(`two on ${c.control} open one ${c.tag}`, async () => {
+        const o = await open();
+        void c.tap(o.page);
+        void c.tap(o.page);
+        await overlays.next(c.tag, 0);
+        await new Promise((r) => setTimeout(r, 300));
+        expect(overlays.count(c.tag)).toBe(1);
+      });
+    }
   });
 });

@@ -12,6 +12,7 @@ import { normalizeEmail } from '../../data/auth/user-record';
 import { CategoriesService } from '../../data/categories.service';
 import { DediderModalPage, type DediderModalSelection } from '../../publishing/dedider-modal/dedider-modal.page';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
+import { OverlayGate } from '../../shell/overlay-gate';
 import { ImagenModalPage, type ImagenModalResult } from '../../publishing/imagen-modal/imagen-modal.page';
 import { InteresesModalPage, type InteresesModalResult } from '../../publishing/intereses-modal/intereses-modal.page';
 import { DEFAULT_AVATAR } from '../../data/models/user';
@@ -76,6 +77,8 @@ export class EditarPerfilPage {
   categorias: CategoryItem[] = [];
   fechaAbierta = false;
 
+  /** The avatar's sheet and modal and the two pickers: one at a time, however quick the taps. */
+  private readonly overlays = new OverlayGate();
   /** One save at a time: a second tap while one runs does nothing. */
   saving = false;
   /** The running pass that stores new interests; a save waits for it. */
@@ -130,25 +133,24 @@ export class EditarPerfilPage {
 
   async selectImage(): Promise<void> {
     if (this.showProgressBar) return;
-    const sheet = await this.actionSheetCtrl.create({
+    await this.overlays.open(() => this.actionSheetCtrl.create({
       header: '¿De dónde quieres obtener la imagen?',
       buttons: [
         { text: 'Cargar desde la galería', handler: () => { void this.getImageCamOrLib('library'); } },
         { text: 'Hacer una foto', handler: () => { void this.getImageCamOrLib('camera'); } },
         { text: 'Cancelar', role: 'cancel' },
       ],
-    });
-    await sheet.present();
+    }));
   }
 
   async showEditImage(): Promise<void> {
     if (this.showProgressBar) return;
-    const modal = await this.modalCtrl.create({
+    const modal = await this.overlays.open(() => this.modalCtrl.create({
       component: ImagenModalPage,
       componentProps: { imageUrl: this.avatarSrc, fromEditarPerfil: true },
       cssClass: 'my-custom-modal-css',
-    });
-    await modal.present();
+    }));
+    if (!modal) return;
     const { data } = await modal.onWillDismiss<ImagenModalResult>();
     // "Cerrar" hands back "delete": the editor never removes the avatar.
     if (data?.action === 'edit') await this.selectImage();
@@ -205,11 +207,11 @@ export class EditarPerfilPage {
   }
 
   async presentModal(): Promise<void> {
-    const modal = await this.modalCtrl.create({
+    const modal = await this.overlays.open(() => this.modalCtrl.create({
       component: DediderModalPage,
       componentProps: { fromProfile: true, categorias: this.categorias, currentCategory: this.datosPerfil.categorias ?? [] },
-    });
-    await modal.present();
+    }));
+    if (!modal) return;
     const { data } = await modal.onWillDismiss<DediderModalSelection>();
     if (data && Array.isArray(data.selected)) this.datosPerfil.categorias = [...data.selected];
   }
@@ -219,11 +221,11 @@ export class EditarPerfilPage {
   }
 
   async presentModalIntereses(): Promise<void> {
-    const modal = await this.modalCtrl.create({
+    const modal = await this.overlays.open(() => this.modalCtrl.create({
       component: InteresesModalPage,
       componentProps: { fromProfile: true, selectedInterests: this.datosPerfil.intereses ?? [] },
-    });
-    await modal.present();
+    }));
+    if (!modal) return;
     const { data } = await modal.onWillDismiss<InteresesModalResult>();
     if (!data || !Array.isArray(data.selectedInterests)) return;
     const list = [...data.selectedInterests];
@@ -277,7 +279,7 @@ export class EditarPerfilPage {
 
   async save(): Promise<void> {
     if (this.saving || this.destroyed) return;
-    const pass = passwordCheck(this.newPass, this.checkNewPass);
+    const pass = passwordCheck(this.newPass, this.checkNewPass, this.oldPass);
     if ('alert' in pass) {
       await this.showAlert(pass.alert);
       return;
@@ -322,10 +324,11 @@ export class EditarPerfilPage {
     if (normalizeEmail(copy.email) !== normalizeEmail(this.oldEmail)) {
       const typed = await this.alertPedirPass();
       if (typed === null) return;
+      if (typed === '') return this.stop('B6');
       if (!(await this.accountStep('reauthEmail', () => this.auth.reauth(typed)))) return;
       if (!(await this.accountStep('email', () => this.auth.updateEmail(copy.email)))) return;
       formerEmail = this.oldEmail;
-      this.auth.resendVerification().catch((err: unknown) => console.error('ERROR DE ENVIAR VERIFICACIÓN: ', err));
+      // The change itself mails the new address its confirmation: asking again would send a second one.
       this.oldEmail = copy.email;
     }
 
@@ -334,20 +337,12 @@ export class EditarPerfilPage {
   }
 
   private async doSave(me: string, formerEmail: string | undefined): Promise<void> {
-    const rec = this.auth.currUserData;
-    const fields = changedFields(this.datosPerfil, this.taken, rec, me);
-    const before: Record<string, unknown> = {};
-    for (const k of Object.keys(fields)) before[k] = (rec as unknown as Record<string, unknown>)[k];
+    const fields = changedFields(this.datosPerfil, this.taken, this.auth.currUserData, me);
     try {
+      // A refused write leaves the record in memory as it is stored.
       await this.auth.setData(fields);
     } catch (err: unknown) {
       console.error('No se ha podido guardar el perfil: ', err);
-      // The record in memory and the account go back to what is stored.
-      for (const [k, v] of Object.entries(before)) {
-        if (v === undefined) delete (rec as unknown as Record<string, unknown>)[k];
-        else (rec as unknown as Record<string, unknown>)[k] = v;
-      }
-      if (fields.categorias !== undefined) this.auth.resubToCategories(rec.categorias);
       if (formerEmail !== undefined) {
         try {
           await this.auth.updateEmail(formerEmail);

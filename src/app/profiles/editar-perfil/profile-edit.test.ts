@@ -76,17 +76,19 @@ describe('what a save writes', () => {
 
 describe('the form\'s checks', () => {
   it('the new password', () => {
-    const cases: Array<[string, string, ReturnType<typeof passwordCheck>]> = [
-      ['', 'algo', { change: false }],
-      ['      ', '      ', { alert: 'A1' }],
-      ['12345', '12345', { alert: 'A1' }],
-      [' 12345 ', ' 12345 ', { alert: 'A1' }],
-      ['123456', '123457', { alert: 'A2' }],
-      ['123456', '', { alert: 'A2' }],
-      ['  secreto ', 'secreto', { change: true, password: 'secreto' }],
-      ['123456', '123456', { change: true, password: '123456' }],
+    const cases: Array<[string, string, string, ReturnType<typeof passwordCheck>]> = [
+      ['', 'algo', '', { change: false }],
+      ['      ', '      ', 'actual', { alert: 'A1' }],
+      ['12345', '12345', 'actual', { alert: 'A1' }],
+      [' 12345 ', ' 12345 ', 'actual', { alert: 'A1' }],
+      ['123456', '123457', 'actual', { alert: 'A2' }],
+      ['123456', '', 'actual', { alert: 'A2' }],
+      ['123456', '123456', '', { alert: 'A7' }],
+      ['123456', '123456', '   ', { alert: 'A7' }],
+      ['  secreto ', 'secreto', 'actual', { change: true, password: 'secreto' }],
+      ['123456', '123456', ' actual ', { change: true, password: '123456' }],
     ];
-    for (const [pass, again, want] of cases) expect(passwordCheck(pass, again), `${pass}|${again}`).toEqual(want);
+    for (const [pass, again, current, want] of cases) expect(passwordCheck(pass, again, current), `${pass}|${again}|${current}`).toEqual(want);
   });
 
   it('the PayPal address', () => {

@@ -53,8 +53,8 @@ export function storedInterests(list: InterestItem[] | undefined): InterestItem[
   return (list ?? []).filter((i) => i.id !== 'custom');
 }
 
-export type AlertKey = 'A1' | 'A2' | 'A3' | 'A4' | 'A5' | 'A6' | 'B1' | 'B2' | 'B3' | 'B4' | 'B5' | 'C1' | 'D1' | 'D2'
-  | 'P1' | 'P2' | 'P3' | 'P4' | 'P5';
+export type AlertKey = 'A1' | 'A2' | 'A3' | 'A4' | 'A5' | 'A6' | 'A7' | 'B1' | 'B2' | 'B3' | 'B4' | 'B5' | 'B6' | 'C1'
+  | 'D1' | 'D2' | 'P1' | 'P2' | 'P3' | 'P4' | 'P5';
 
 const PASS = 'Cambio de contraseña';
 const EMAIL = 'Cambio de email';
@@ -68,11 +68,14 @@ export const ALERTS: Record<AlertKey, [string, string, string]> = {
   A4: ['Error', PASS, 'Ha ocurrido un error desconocido durante la reautentificación.'],
   A5: ['Error', PASS, 'La contraseña no es lo suficientemente robusta.'],
   A6: ['Error', PASS, 'Ha ocurrido un error desconocido durante el cambio de contraseña.'],
+  // Asked before anything is sent: an empty password is no unknown error.
+  A7: ['Error', PASS, 'Escribe tu contraseña en "Contraseña Actual": es necesaria para actualizarla.'],
   B1: ['Error', EMAIL, 'La contraseña no es correcta.'],
   B2: ['Error', EMAIL, 'Ha ocurrido un error desconocido durante la reautentificación.'],
   B3: ['Error', EMAIL, 'El nuevo email no es correcto.'],
   B4: ['Error', EMAIL, 'Ese email ya está actualmente en uso.'],
   B5: ['Error', EMAIL, 'Ha ocurrido un error desconocido durante el cambio de email.'],
+  B6: ['Error', EMAIL, 'Escribe tu contraseña: es necesaria para cambiar tu email actual.'],
   C1: ['Error', 'Cambio de nick', 'Ese nick ya está en uso por otro usuario.'],
   // A save that stops before anything changed, or once the account changes were taken back.
   D1: ['Error', 'No se ha podido guardar', 'No se ha podido comprobar el nick. Inténtalo de nuevo.'],
@@ -84,12 +87,17 @@ export const ALERTS: Record<AlertKey, [string, string, string]> = {
   P5: ['Error', PAYPAL, 'No se ha podido guardar el email de PayPal. Inténtalo de nuevo.'],
 };
 
-/** The new password's checks: nothing to change, a refusal, or the trimmed password to set. */
-export function passwordCheck(newPass: string, checkNewPass: string): { change: false } | { alert: 'A1' | 'A2' } | { change: true; password: string } {
+/**
+ * The new password's checks, "Contraseña Actual" included: nothing to change, a refusal, or the
+ * trimmed password to set.
+ */
+export function passwordCheck(newPass: string, checkNewPass: string, oldPass: string):
+  { change: false } | { alert: 'A1' | 'A2' | 'A7' } | { change: true; password: string } {
   if (newPass === '') return { change: false };
   const password = newPass.trim();
   if (password.length < MIN_CHARACTERS_PASS) return { alert: 'A1' };
   if (password !== checkNewPass.trim()) return { alert: 'A2' };
+  if (oldPass.trim() === '') return { alert: 'A7' };
   return { change: true, password };
 }
 

@@ -3,6 +3,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { AuthService } from '../../data/auth.service';
+import { Authentication } from '../../platform/authentication';
 import type { FollowList } from '../../data/models/user';
 import { UsersService } from '../../data/users.service';
 import {
@@ -97,10 +98,33 @@ describe('FichaUsuarioPage against the backend', () => {
     });
   }
 
+  const unwritten: Array<{ name: string; followed: boolean; cause: () => Promise<unknown> }> = [
+    { name: '"Seguir" before the live record has come in', followed: false, cause: async () => TestBed.inject(AuthService).usuario.next([]) },
+    { name: '"Dejar de seguir" once the session has ended', followed: true, cause: () => TestBed.inject(Authentication).signOut() },
+  ];
+  for (const c of unwritten) {
+    it(`${c.name}: not written, the button goes back to the stored state`, async () => {
+      const listed = { cantidad: 1, listado: [{ id: other.id, avatar: '', nick_usuario: other.nick }], search_listado: [other.id] };
+      await operatorWrite(`usuarios/${me.id}/seguidos/0`, c.followed ? listed : { cantidad: 0, listado: [], search_listado: [] });
+      await until(() => (TestBed.inject(AuthService).getSeguidos() as { data?: FollowList }).data?.cantidad === (c.followed ? 1 : 0), 'the held list');
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const o = await open(other.id);
+      await until(() => !!o.page.datos, 'the record');
+      expect(o.page.boton_unfollow).toBe(c.followed);
+      await c.cause();
+      if (c.followed) o.page.doUnfollow();
+      else o.page.follow();
+      expect(o.page.boton_unfollow).toBe(!c.followed);
+      await until(() => o.page.boton_unfollow === c.followed, 'the stored state');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(o.buttons()[0]).toBe(c.followed ? 'Dejar de seguir' : 'Seguir');
+    });
+  }
+
   it('"Seguir" stays tapped through record values that come before the own list names the member', async () => {
     TestBed.inject(AuthService).seguidosInit.next([]);
     const users = TestBed.inject(UsersService);
-    vi.spyOn(users, 'follow').mockResolvedValue();
+    vi.spyOn(users, 'follow').mockResolvedValue(true);
     const o = await open(other.id);
     await until(() => !!o.page.datos, 'the record');
     o.page.follow();

@@ -6,7 +6,7 @@ import { star } from 'ionicons/icons';
 import { AuthService } from '../../data/auth.service';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
 import { litForAuthor, starValues, storedNumber } from '../../feeds/ficha/ratings';
-import type { UserRecord } from '../../data/models/user';
+import type { FollowList, UserRecord } from '../../data/models/user';
 import { FileStorage } from '../../platform/storage';
 import { PostsService } from '../../data/posts.service';
 import { FollowTaps, heldList, lists } from '../perfil/follow-taps';
@@ -43,6 +43,7 @@ export class FichaUsuarioPage implements OnInit {
   boton_unfollow = false;
   posts: ProfileCard[] = [];
   private destroyed = false;
+  private lastTap = 0;
 
   constructor() {
     addIcons({ star });
@@ -109,7 +110,7 @@ export class FichaUsuarioPage implements OnInit {
     const otro = this.id_usuario;
     if (!me || !otro || this.esPropio) return;
     this.boton_unfollow = true;
-    void this.taps.follow(me, otro);
+    this.tapped(this.taps.follow(me, otro), me, otro);
   }
 
   doUnfollow(): void {
@@ -117,7 +118,23 @@ export class FichaUsuarioPage implements OnInit {
     const otro = this.id_usuario;
     if (!me || !otro || this.esPropio) return;
     this.boton_unfollow = false;
-    void this.taps.unfollow(me, otro);
+    this.tapped(this.taps.unfollow(me, otro), me, otro);
+  }
+
+  /** The button shows the tap at once; the last tap, if not written, gives way to the stored state. */
+  private tapped(done: Promise<boolean>, me: string, otro: string): void {
+    const tap = ++this.lastTap;
+    void done.then(async (written) => {
+      if (written || tap !== this.lastTap || this.destroyed) return;
+      let stored: FollowList;
+      try {
+        stored = await this.taps.followed(me);
+      } catch (err: unknown) {
+        console.error('No se ha podido leer la lista de seguidos: ', err);
+        stored = heldList(this.auth.getSeguidos());
+      }
+      if (tap === this.lastTap && !this.destroyed) this.boton_unfollow = lists(stored, otro);
+    });
   }
 
   /** Reporting a member is not settled yet: the button is there and does nothing. */

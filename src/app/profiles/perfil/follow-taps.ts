@@ -27,31 +27,49 @@ export class FollowTaps {
   private readonly users = inject(UsersService);
   private tail: Promise<void> = Promise.resolve();
 
-  follow(yo: string, otro: string): Promise<void> {
+  /** Resolves to whether the follow was written. */
+  follow(yo: string, otro: string): Promise<boolean> {
     return this.queue(() => this.users.follow(yo, otro));
   }
 
-  unfollow(yo: string, otro: string): Promise<void> {
+  /** Resolves to whether the unfollow was written. */
+  unfollow(yo: string, otro: string): Promise<boolean> {
     return this.queue(() => this.users.unfollow(yo, otro));
   }
 
-  private queue(step: () => Promise<void>): Promise<void> {
-    const run = this.tail.then(step).catch((err: unknown) => console.error('Seguimiento fallido: ', err));
-    this.tail = run;
+  /** The followed list as stored now, for a screen whose tap was not written. */
+  followed(yo: string): Promise<FollowList> {
+    return this.users.followed(yo);
+  }
+
+  private queue(step: () => Promise<boolean>): Promise<boolean> {
+    const run = this.tail.then(step).catch((err: unknown) => {
+      console.error('Seguimiento fallido: ', err);
+      return false;
+    });
+    this.tail = run.then(() => undefined);
     return run;
   }
 }
 
 /** The taps a screen has made that its followed list may not show yet: member id to "followed after it". */
 export class PendingTaps {
-  private readonly wanted = new Map<string, boolean>();
+  private readonly wanted = new Map<string, { follow: boolean; tap: number }>();
+  private taps = 0;
 
-  tap(id: string, follow: boolean): void {
-    this.wanted.set(id, follow);
+  /** Returns the tap's number, for `forget`. */
+  tap(id: string, follow: boolean): number {
+    this.wanted.set(id, { follow, tap: ++this.taps });
+    return this.taps;
+  }
+
+  /** A tap that was not written is waited for no more, unless a later tap on that member replaced it. */
+  forget(id: string, tap: number): void {
+    if (this.wanted.get(id)?.tap === tap) this.wanted.delete(id);
   }
 
   wantedFor(id: string): boolean | undefined {
-    return this.wanted.get(id);
+    return this.wanted.get(id)?.follow;
   }
 
   get any(): boolean {
@@ -60,7 +78,7 @@ export class PendingTaps {
 
   /** True when the list shows the last tap on every member tapped. */
   shownIn(list: FollowList): boolean {
-    for (const [id, follow] of this.wanted) if (lists(list, id) !== follow) return false;
+    for (const [id, { follow }] of this.wanted) if (lists(list, id) !== follow) return false;
     return true;
   }
 

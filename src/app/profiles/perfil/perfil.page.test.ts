@@ -6,6 +6,7 @@ import { AuthService } from '../../data/auth.service';
 import type { DocEntry, FollowEntry, FollowList } from '../../data/models/user';
 import { Authentication } from '../../platform/authentication';
 import { PushMessaging } from '../../platform/push';
+import { FileStorage } from '../../platform/storage';
 import { UsersService } from '../../data/users.service';
 import {
   configureApp, loadNodeWebSocket, readDoc, registerMember, signInAs, storePost, type TestMember,
@@ -142,6 +143,31 @@ describe('PerfilPage against the backend', () => {
     expect((await readDoc<FollowList>(`usuarios/${c.id}/seguidores/0`))!).toEqual(listOf());
   });
 
+  // Nothing is written: the button the member tapped goes back to the stored state and the spinners stop.
+  const unwritten: Array<{ name: string; followed: boolean; cause: () => Promise<unknown> }> = [
+    { name: 'a follow before the live record has come in', followed: false, cause: async () => auth.usuario.next([]) },
+    { name: 'an unfollow once the session has ended', followed: true, cause: () => TestBed.inject(Authentication).signOut() },
+  ];
+  for (const c of unwritten) {
+    it(`${c.name} shows the stored state again`, async () => {
+      const b = await registerMember('pf');
+      await signInAs(me);
+      await operatorWrite(`usuarios/${me.id}/seguidores/0`, { ...listOf(b.id) });
+      await operatorWrite(`usuarios/${me.id}/seguidos/0`, { ...(c.followed ? listOf(b.id) : listOf()) });
+      await until(() => heldList(auth.getSeguidores()).cantidad === 1 && heldList(auth.getSeguidos()).cantidad === (c.followed ? 1 : 0), 'the held lists');
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const o = await open();
+      await c.cause();
+      if (c.followed) o.page.unfollow(b.id);
+      else o.page.follow(b.id);
+      expect(o.page.canFollow(b.id)).toBe(c.followed);
+      await until(() => !o.page.isLoadingSeguidos, 'the spinners to stop');
+      expect(o.page.isLoadingSeguidores).toBe(false);
+      expect(o.page.canFollow(b.id)).toBe(!c.followed);
+      expect(o.page.aSeguidos.map((e) => e.id)).toEqual(c.followed ? [b.id] : []);
+    });
+  }
+
   it('shows a card for each published post whose thumbnail exists, and the record as the service holds it', async () => {
     const picture = 'no-existe.jpg';
     // A demo post's first photo: its thumbnail exists.
@@ -166,6 +192,32 @@ describe('PerfilPage against the backend', () => {
     o.harness.detectChanges();
     expect(o.el.querySelector('h1')!.textContent).toContain('Nuevo nick');
   });
+
+  // A thumbnail's address comes in after the showing that asked for it is over: its card is not added.
+  const stale: Array<{ name: string; then: (page: PerfilPage) => void; cards: number }> = [
+    { name: 'the screen appears again', then: (page) => page.ionViewWillEnter(), cards: 1 },
+    { name: 'the member signs out', then: () => auth.reset(), cards: 0 },
+  ];
+  for (const c of stale) {
+    it(`a card whose thumbnail comes after ${c.name} is not added`, async () => {
+      const demo = (await demoPost('Ruta en bici por la Casa de Campo')).data.imagenes[0];
+      await storePost(me, { titulo: 'Una', imagenes: [demo] });
+      const storage = TestBed.inject(FileStorage);
+      const real = storage.getDownloadURL.bind(storage);
+      const held: Array<() => void> = [];
+      vi.spyOn(storage, 'getDownloadURL').mockImplementation((path) => new Promise<string>((resolve, reject) => {
+        held.push(() => void real(path).then(resolve, reject));
+      }));
+      const o = await open();
+      o.page.ionViewWillEnter();
+      await until(() => held.length === 1, 'the thumbnail asked for');
+      c.then(o.page);
+      await new Promise((r) => setTimeout(r, 300));
+      for (let i = 0; i < held.length; i++) held[i]();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(o.page.posts).toHaveLength(c.cards);
+    });
+  }
 
   it('Logout leaves the own topic, forgets the member, signs out and opens home', async () => {
     const push = TestBed.inject(PushMessaging);

@@ -5,7 +5,7 @@ import { Subscription } from 'rxjs';
 import { AuthService } from '../../data/auth.service';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
 import { DEFAULT_AVATAR } from '../../data/models/user';
-import type { FollowEntry, UserRecord } from '../../data/models/user';
+import type { FollowEntry, FollowList, UserRecord } from '../../data/models/user';
 import { Authentication } from '../../platform/authentication';
 import { PushMessaging } from '../../platform/push';
 import { FileStorage } from '../../platform/storage';
@@ -157,9 +157,38 @@ export class PerfilPage implements AfterViewInit, AfterViewChecked {
   private tap(id: string, follow: boolean): void {
     const me = this.auth.id();
     if (!me || !id || id === me) return;
-    this.pending.tap(id, follow);
-    void (follow ? this.taps.follow(me, id) : this.taps.unfollow(me, id));
+    const tap = this.pending.tap(id, follow);
+    const done = follow ? this.taps.follow(me, id) : this.taps.unfollow(me, id);
     this.loadSeguidosDelay();
+    void done.then((written) => {
+      if (!written) void this.notWritten(me, id, tap);
+    });
+  }
+
+  /**
+   * A tap that was not written no longer shows: its row goes back to the list as stored, and the
+   * refresh ends there unless other taps are still on their way.
+   */
+  private async notWritten(me: string, id: string, tap: number): Promise<void> {
+    this.pending.forget(id, tap);
+    let stored: FollowList;
+    try {
+      stored = await this.taps.followed(me);
+    } catch (err: unknown) {
+      console.error('No se ha podido leer la lista de seguidos: ', err);
+      stored = heldList(this.auth.getSeguidos());
+    }
+    if (this.destroyed || this.auth.id() !== me || !this.pending.shownIn(stored)) return;
+    this.showSeguidos(stored);
+  }
+
+  private showSeguidos(l: FollowList): void {
+    this.numSeguidos = l.cantidad;
+    this.aSeguidos = l.listado;
+    this.pending.clear();
+    this.isLoadingSeguidos = false;
+    this.isLoadingSeguidores = false;
+    this.refresh.unsubscribe();
   }
 
   /**
@@ -176,12 +205,7 @@ export class PerfilPage implements AfterViewInit, AfterViewChecked {
       const l = heldList(held);
       if (done || !this.pending.shownIn(l)) return;
       done = true;
-      this.numSeguidos = l.cantidad;
-      this.aSeguidos = l.listado;
-      this.pending.clear();
-      this.isLoadingSeguidos = false;
-      this.isLoadingSeguidores = false;
-      this.refresh.unsubscribe();
+      this.showSeguidos(l);
     });
     // The held value comes at once: a list that already shows the taps ends the refresh there.
     if (done) sub.unsubscribe();

@@ -267,6 +267,43 @@ describe('DediderAltaPage against the backend', () => {
     expect(await interestsNamed(kept)).toHaveLength(1);
   });
 
+  describe('leaving while the post is on its way', () => {
+    const cases: Array<{ left: 'gone back' | 'another screen over it'; refused: boolean }> = [
+      { left: 'gone back', refused: false },
+      { left: 'gone back', refused: true },
+      { left: 'another screen over it', refused: false },
+      { left: 'another screen over it', refused: true },
+    ];
+    for (const c of cases) {
+      it(`${c.left}, the post ${c.refused ? 'refused' : 'stored'}: nothing moves or shows meanwhile`, async () => {
+        page = await open();
+        await fill(page, [await newInterest()]);
+        let answer: (() => void) | undefined;
+        vi.spyOn(TestBed.inject(DeviceLocation), 'getCurrentPosition').mockImplementation(() => new Promise<GeoPoint>((_, reject) => {
+          answer = () => reject(new DeviceError('timeout', 'sin posición'));
+        }));
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        if (c.refused) await TestBed.inject(Authentication).signOut();
+        const publishing = page.publicar();
+        await until(() => answer !== undefined, 'the position look-up');
+        if (c.left === 'gone back') await TestBed.inject(Router).navigate(['/dedider']);
+        else page.ionViewWillLeave();
+        const navigate = vi.spyOn(TestBed.inject(Router), 'navigate');
+
+        answer!();
+        await publishing;
+        expect(navigate).not.toHaveBeenCalled();
+        expect(alerts).toEqual([]);
+        if (c.left === 'gone back') return;
+
+        // Back on the screen, the member learns how it went.
+        page.ionViewWillEnter();
+        expect(alerts).toEqual(c.refused ? ['fallo'] : []);
+        expect(navigate).toHaveBeenCalledTimes(c.refused ? 0 : 1);
+      });
+    }
+  });
+
   it('takes the author from the record in memory when the live one has not come in', async () => {
     page = await open();
     await fill(page, [await newInterest()]);

@@ -1,9 +1,7 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Subscription, first } from 'rxjs';
-import { AdvertisersService, advertiserThumbPath } from '../../data/advertisers.service';
+import { AdvertisersService } from '../../data/advertisers.service';
 import type { AdvertiserItem, AdvertiserProduct } from '../../data/models/advertiser';
-import { PartnerModalPage, type PartnerModalResult } from '../partner-modal/partner-modal.page';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -14,6 +12,7 @@ import type { DediderModalChoice } from '../dedider-modal/dedider-modal.page';
 import { DediderModalPage } from '../dedider-modal/dedider-modal.page';
 import { isEmpleo } from '../../data/models/category';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
+import { OverlayGate } from '../../shell/overlay-gate';
 import type { ImagenModalResult } from '../imagen-modal/imagen-modal.page';
 import { ImagenModalPage } from '../imagen-modal/imagen-modal.page';
 import type { InteresesModalResult } from '../intereses-modal/intereses-modal.page';
@@ -24,12 +23,13 @@ import type { CategoryItem, InterestItem } from '../../data/models/user';
 import { Timestamp, docRef } from '../../platform/database';
 import { DeviceCamera, type PhotoSource } from '../../platform/device';
 import { FileStorage } from '../../platform/storage';
+import { NO_LINK } from '../../data/posts/publish';
 import { PostsService } from '../../data/posts.service';
 import { StatsService } from '../../data/stats.service';
 import { authorSummary, emptyPost, isIncomplete, isNewInterest, postInterest, type PostDraft } from './post-form';
 import { PhotoSlots } from './photos';
 import { createTextLinks } from './text-links';
-import { hasProductSearch, productLink, shopsForCategory } from './partners';
+import { PartnerChoice } from './partner-choice';
 import { presentAviso } from '../../shell/overlays';
 
 export const PLACEHOLDER_PHOTO = 'assets/img/img_producto_ejemplo.png';
@@ -78,27 +78,21 @@ export class DediderAltaPage implements OnDestroy {
   readonly placeholder = PLACEHOLDER_PHOTO;
   readonly maxInterests = MAX_POST_INTERESTS;
 
-  // The partner shop and product: none until that area picks them.
-  oAnunciante: AdvertiserSummary | null = null;
-  chosenProduct: PostLink | null = null;
-  buscarProducto = '';
-  /** The shops the current category offers. */
-  anunciantes: AdvertiserItem[] = [];
-  /** The chosen shop's id. */
-  currency?: string;
-  imagenProveedor?: string;
-  productos: AdvertiserProduct[] = [];
-  isLoading = false;
-  private readonly advertisers = inject(AdvertisersService);
-  private readonly storage = inject(FileStorage);
-  private shopQuery?: Subscription;
-  private settleShopLoad?: () => void;
-  // Numbers of the loads, searches and product choices: an answer to an earlier one is dropped.
-  private shopLoads = 0;
-  private searches = 0;
-  private choices = 0;
+  /** Every overlay a control of this screen opens: one at a time. */
+  private readonly overlays = new OverlayGate();
+  readonly partner = new PartnerChoice({
+    advertisers: inject(AdvertisersService),
+    storage: inject(FileStorage),
+    modalCtrl: this.modalCtrl,
+    alertCtrl: this.alertCtrl,
+    loadingCtrl: this.loadingCtrl,
+    gate: this.overlays,
+  });
 
   private destroyed = false;
+  /** False while another screen stands over this one. */
+  private shown = true;
+  private dueOnReturn?: 'perfil' | 'fallo';
 
   constructor() {
     const index: unknown = this.router.currentNavigation()?.extras.state?.['index'];
@@ -127,165 +121,46 @@ export class DediderAltaPage implements OnDestroy {
   /** The catalogue the picker offers, then whatever the category brings (its partner shops). */
   private async loadCategory(): Promise<void> {
     this.categorias = this.categoriesService.categoriasPrincipales.value;
-    await this.loadAnunciantes();
-  }
-
-  /** The partner shops of `currentCategory`, under the overlay "Cargando...". */
-  protected async loadAnunciantes(): Promise<void> {
     await this.load();
   }
 
   // ---- partner shop and product ----
 
-  /**
-   * Drops the chosen shop and product and opens the category's shop query, replacing any open one.
-   * The overlay closes at the query's first answer or failure, or when a later load replaces it.
-   */
-  async load(): Promise<void> {
-    this.anunciantes = [];
-    this.dropShop();
-    this.endShopQuery();
-    if (this.destroyed) return;
-    const categoria = this.currentCategory.nombre;
-    const loadNo = this.shopLoads;
-    await this.withLoading(() => new Promise<void>((settle) => {
-      // Replaced while its overlay was being shown: the later load queries instead.
-      if (this.destroyed || loadNo !== this.shopLoads) {
-        settle();
-        return;
-      }
-      this.settleShopLoad = settle;
-      this.shopQuery = this.advertisers.getAdvertisers().subscribe({
-        next: (snap) => {
-          this.anunciantes = shopsForCategory(snap.docs, categoria);
-          settle();
-        },
-        error: (err: unknown) => {
-          console.error('No se han podido leer las tiendas asociadas: ', err);
-          settle();
-        },
-      });
-    }));
+  get anunciantes(): AdvertiserItem[] { return this.partner.anunciantes; }
+  get oAnunciante(): AdvertiserSummary | null { return this.partner.oAnunciante; }
+  get chosenProduct(): PostLink | null { return this.partner.chosenProduct; }
+  get buscarProducto(): string { return this.partner.buscarProducto; }
+  get currency(): string | undefined { return this.partner.currency; }
+  get imagenProveedor(): string | undefined { return this.partner.imagenProveedor; }
+  get productos(): AdvertiserProduct[] { return this.partner.productos; }
+  get isLoading(): boolean { return this.partner.isLoading; }
+
+  /** The partner shops of `currentCategory`, under the overlay "Cargando..."; drops the chosen shop. */
+  load(): Promise<void> {
+    return this.partner.load(this.currentCategory.nombre);
   }
 
-  async seleccionarPartner(): Promise<void> {
-    const loads = this.shopLoads;
-    const modal = await this.modalCtrl.create({
-      component: PartnerModalPage,
-      componentProps: { anunciantes: this.anunciantes, oAnunciante: this.oAnunciante ?? undefined },
-    });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<PartnerModalResult>();
-    const selected = data?.selected;
-    // A shop of the category shown when the picker opened, not of one chosen since.
-    if (this.destroyed || !selected || loads !== this.shopLoads) return;
-    if (selected.id !== this.oAnunciante?.id) this.clearProductSearch();
-    this.currency = selected.id;
-    this.oAnunciante = selected;
-    try {
-      const imagen = await this.storage.getDownloadURL(advertiserThumbPath(selected.id));
-      if (this.oAnunciante === selected) this.imagenProveedor = imagen;
-    } catch (err: unknown) {
-      console.error(`No se ha podido obtener la imagen de la tienda ${selected.nombre}: `, err);
-    }
+  seleccionarPartner(): Promise<void> {
+    return this.partner.pickShop();
   }
 
-  get showProductSearch(): boolean {
-    return !!this.currency && hasProductSearch(this.oAnunciante);
-  }
-
-  /** Each change of the box drops the product chosen before; only the latest search's answer is shown. */
   onSearchChange(event?: { detail?: { value?: string | null } }): void {
     const value = event?.detail?.value;
-    const text = typeof value === 'string' ? value : this.buscarProducto;
-    this.buscarProducto = text;
-    this.dropProduct();
-    const search = ++this.searches;
-    this.productos = [];
-    this.isLoading = text !== '';
-    this.advertisers.getProducts(this.currency ?? '', text).then(
-      (reply) => {
-        if (search !== this.searches || this.destroyed) return;
-        this.isLoading = false;
-        this.productos = reply.data;
-      },
-      (err: unknown) => {
-        console.error('No se ha podido buscar productos: ', err);
-        if (search === this.searches) this.isLoading = false;
-      },
-    );
+    this.partner.search(typeof value === 'string' ? value : this.partner.buscarProducto);
   }
 
   saveProduct(product: AdvertiserProduct): void {
-    this.productos = [product];
-    const choice = this.choices;
-    const shop = this.currency ?? '';
-    this.advertisers.getAdvertiser(shop).pipe(first()).subscribe({
-      next: (snap) => {
-        if (choice !== this.choices || this.destroyed) return;
-        if (!snap.exists || !snap.data) {
-          console.error(`La tienda ${shop} ya no existe.`);
-          return;
-        }
-        this.chosenProduct = productLink(product, { id: snap.id, data: snap.data }, Timestamp.now());
-        void this.alert(`Has seleccionado ${product.nombre}`);
-      },
-      error: (err: unknown) => console.error('No se ha podido leer la tienda del producto: ', err),
-    });
-  }
-
-  async alert(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header: 'Información', subHeader: message, buttons: ['Entendido'] });
-    await alert.present();
-  }
-
-  private dropShop(): void {
-    this.shopLoads++;
-    this.oAnunciante = null;
-    this.imagenProveedor = undefined;
-    this.clearProductSearch();
-  }
-
-  /** The search box, its list and the chosen product belong to one shop: a new shop starts them afresh. */
-  private clearProductSearch(): void {
-    this.searches++;
-    this.buscarProducto = '';
-    this.productos = [];
-    this.isLoading = false;
-    this.dropProduct();
-  }
-
-  private dropProduct(): void {
-    this.choices++;
-    this.chosenProduct = null;
-  }
-
-  private endShopQuery(): void {
-    this.shopQuery?.unsubscribe();
-    this.shopQuery = undefined;
-    this.settleShopLoad?.();
-    this.settleShopLoad = undefined;
-  }
-
-  /** Runs `work` under the overlay "Cargando...", which shows until it ends. */
-  protected async withLoading(work: () => Promise<void>): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Cargando...' });
-    await loading.present();
-    try {
-      await work();
-    } finally {
-      await loading.dismiss();
-    }
+    this.partner.chooseProduct(product);
   }
 
   // ---- category and interests ----
 
   async presentModal(): Promise<void> {
-    const modal = await this.modalCtrl.create({
+    const modal = await this.overlays.open(() => this.modalCtrl.create({
       component: DediderModalPage,
       componentProps: { fromProfile: false, categorias: this.categorias, currentCategory: this.currentCategory },
-    });
-    await modal.present();
+    }));
+    if (!modal) return;
     const { data } = await modal.onWillDismiss<DediderModalChoice>();
     if (!this.destroyed && typeof data?.index === 'number' && this.categorias[data.index]) {
       this.currentCategory = this.categorias[data.index];
@@ -294,11 +169,11 @@ export class DediderAltaPage implements OnDestroy {
   }
 
   async presentModalIntereses(): Promise<void> {
-    const modal = await this.modalCtrl.create({
+    const modal = await this.overlays.open(() => this.modalCtrl.create({
       component: InteresesModalPage,
       componentProps: { fromProfile: false, selectedInterests: this.selectedInterests },
-    });
-    await modal.present();
+    }));
+    if (!modal) return;
     const { data } = await modal.onWillDismiss<InteresesModalResult>();
     if (Array.isArray(data?.selectedInterests)) {
       this.selectedInterests = data.selectedInterests;
@@ -313,22 +188,16 @@ export class DediderAltaPage implements OnDestroy {
   // ---- photos ----
 
   async selectImage(index: number): Promise<void> {
-    // A second tap while the sheet comes up would stack a second sheet over it.
-    if (this.photos.showProgressBar || this.sheetOpen) return;
-    this.sheetOpen = true;
-    const sheet = await this.actionSheetCtrl.create({
+    if (this.photos.showProgressBar) return;
+    await this.overlays.open(() => this.actionSheetCtrl.create({
       header: '¿De dónde quieres obtener la imagen?',
       buttons: [
         { text: 'Cargar desde la galería', handler: () => { void this.getImageCamOrLib('library', index); } },
         { text: 'Hacer una foto', handler: () => { void this.getImageCamOrLib('camera', index); } },
         { text: 'Cancelar', role: 'cancel' },
       ],
-    });
-    void sheet.onWillDismiss().then(() => (this.sheetOpen = false));
-    await sheet.present();
+    }));
   }
-
-  private sheetOpen = false;
 
   getImageCamOrLib(source: PhotoSource, index: number): Promise<boolean> {
     return this.photos.fill(source, index);
@@ -342,12 +211,12 @@ export class DediderAltaPage implements OnDestroy {
 
   async showEditImage(index: number): Promise<void> {
     if (this.photos.showProgressBar || this.publishLock) return;
-    const modal = await this.modalCtrl.create({
+    const modal = await this.overlays.open(() => this.modalCtrl.create({
       component: ImagenModalPage,
       componentProps: { imageUrl: this.photos.fileUrl[index], index, fromEditarPerfil: false },
       cssClass: 'my-custom-modal-css',
-    });
-    await modal.present();
+    }));
+    if (!modal) return;
     const { data } = await modal.onWillDismiss<ImagenModalResult>();
     if (!data || typeof data.index !== 'number') return;
     if (data.action === 'edit') await this.selectImage(data.index);
@@ -377,10 +246,11 @@ export class DediderAltaPage implements OnDestroy {
     post.imagenes = this.photos.names();
     post.usuario_ref = docRef(`usuarios/${author.id}`);
     post.categoria_ref = docRef(`categorias/${post.categoria.id}`);
-    const product = this.chosenProduct;
-    if (this.buscarProducto !== '' && product) {
-      post.enlaces = { ...post.enlaces, enlace: product.codigo, img_enl: product.imagen, titulo_enl: product.titulo };
-    }
+    const product = this.partner.chosenProduct;
+    // Afresh at every attempt: a refused one may have left another shop's link in the post.
+    post.enlaces = this.partner.buscarProducto !== '' && product
+      ? { ...NO_LINK, enlace: product.codigo, img_enl: product.imagen, titulo_enl: product.titulo }
+      : { ...NO_LINK };
     if (this.descripcion !== '') post.descripcion = createTextLinks(this.descripcion);
     if (isIncomplete(post, this.descripcion, this.selectedInterests)) {
       void this.presentAlert('validacion');
@@ -390,14 +260,41 @@ export class DediderAltaPage implements OnDestroy {
 
     try {
       post.intereses = await this.storeInterests();
-      await this.postsService.newPost(post as Post, product, author.id, this.oAnunciante);
+      await this.postsService.newPost(post as Post, product, author.id, this.partner.oAnunciante);
     } catch (err: unknown) {
       console.error('No se ha podido publicar el post: ', err);
       this.publishLock = false;
-      void this.presentAlert('fallo');
+      this.whenShown('fallo');
       return;
     }
-    this.router.navigate(['/perfil']).catch((err: unknown) => console.error('No se ha podido abrir el perfil: ', err));
+    this.whenShown('perfil');
+  }
+
+  /**
+   * The outcome of publishing, told only on this screen: the position look-up may take seconds, and
+   * a member who has gone back meanwhile is neither moved nor alerted elsewhere. A screen left for
+   * another one tells it when the member comes back to it.
+   */
+  private whenShown(outcome: 'perfil' | 'fallo'): void {
+    if (this.destroyed) return;
+    if (!this.shown) {
+      this.dueOnReturn = outcome;
+    } else if (outcome === 'fallo') {
+      void this.presentAlert('fallo');
+    } else {
+      this.router.navigate(['/perfil']).catch((err: unknown) => console.error('No se ha podido abrir el perfil: ', err));
+    }
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+    const due = this.dueOnReturn;
+    this.dueOnReturn = undefined;
+    if (due) this.whenShown(due);
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   /**
@@ -421,7 +318,9 @@ export class DediderAltaPage implements OnDestroy {
 
   async presentAlert(key: AlertKey): Promise<void> {
     const { subHeader, message } = ALERTS[key];
-    await presentAviso(this.alertCtrl, message, { subHeader, untilClosed: false });
+    // These two answer the tap at once, so a quick second tap shows none; a failed write is always told.
+    if (key !== 'fallo') await this.overlays.hold(() => presentAviso(this.alertCtrl, message, { subHeader }));
+    else await presentAviso(this.alertCtrl, message, { subHeader, untilClosed: false });
   }
 
   scrollContent(event: ScrollEventLike): void {
@@ -430,7 +329,7 @@ export class DediderAltaPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.endShopQuery();
+    this.partner.end();
   }
 }
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { LoadingController } from '@ionic/angular';
-import { filter, firstValueFrom, timeout } from 'rxjs';
+import { Observable, filter, firstValueFrom, throwError, timeout } from 'rxjs';
 import { demoPassword, unique } from '../../../testing/backend';
 import { Overlays, alertText, tapOverlayButton } from '../../../testing/ficha-fixtures';
 import { screenProviders } from '../../../testing/screen-fixtures';
@@ -11,10 +11,12 @@ import { operatorWrite, until } from '../../../testing/shell-fixtures';
 import { AdvertisersService, type ProductSearchReply } from '../../data/advertisers.service';
 import { AuthService } from '../../data/auth.service';
 import { CategoriesService } from '../../data/categories.service';
+import type { Post } from '../../data/models/post';
 import type { CategoryItem } from '../../data/models/user';
 import { NO_LINK } from '../../data/posts/publish';
 import { PostsService } from '../../data/posts.service';
 import { Authentication } from '../../platform/authentication';
+import { DatabaseError } from '../../platform/database';
 import { DediderAltaPageModule } from './dedider-alta.module';
 import { DediderAltaPage } from './dedider-alta.page';
 
@@ -47,7 +49,9 @@ async function open(nombre: string): Promise<Opened> {
 /** Every overlay "Cargando..." made so far has closed. */
 async function loaded(): Promise<void> {
   await until(() => loadings.length > 0, 'the overlay "Cargando..."');
-  await Promise.all(loadings);
+  let closed = false;
+  void Promise.all(loadings).then(() => (closed = true));
+  await until(() => closed, 'the overlay "Cargando..." to close');
 }
 
 function view(o: Opened) {
@@ -171,6 +175,37 @@ describe('the publish screen\'s partner area', () => {
     }
   });
 
+  it('one shop query at a time, ended when the screen goes', async () => {
+    const service = TestBed.inject(AdvertisersService);
+    const real = service.getAdvertisers.bind(service);
+    let live = 0;
+    vi.spyOn(service, 'getAdvertisers').mockImplementation(() => new Observable((out) => {
+      live++;
+      const read = real().subscribe(out);
+      return () => {
+        live--;
+        read.unsubscribe();
+      };
+    }));
+    const o = await open('Deportes');
+    o.page.currentCategory = await category('Motor');
+    await o.page.load();
+    await loaded();
+    expect(live).toBe(1);
+    await TestBed.inject(Router).navigate(['/perfil']);
+    expect(live).toBe(0);
+  });
+
+  it('a failed shop query closes the overlay, leaves no shop and only logs', async () => {
+    vi.spyOn(TestBed.inject(AdvertisersService), 'getAdvertisers')
+      .mockReturnValue(throwError(() => new DatabaseError('unavailable', 'sin conexión')));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const o = await open('Deportes');
+    expect(o.page.anunciantes).toEqual([]);
+    expect(view(o)).toMatchObject({ area: true, button: true });
+    expect(error).toHaveBeenCalledWith('No se han podido leer las tiendas asociadas: ', expect.any(DatabaseError));
+  });
+
   it('a chosen shop shows its picture, commission and product search; a changed category drops it all', async () => {
     const o = await open('Deportes');
     await until(() => o.page.anunciantes.length === 1, 'the shop');
@@ -262,9 +297,11 @@ describe('the publish screen\'s partner area', () => {
 });
 
 describe('what publishing hands on', () => {
+  let email = '';
+
   async function signIn(): Promise<string> {
     const auth = TestBed.inject(AuthService);
-    const email = `${unique('socio')}@example.com`;
+    email = `${unique('socio')}@example.com`;
     await auth.register({ nick: unique('socio').slice(0, 20), email, password: 'secreto1', fecha_nacimiento: '', sexo: '', friend_code: '' });
     auth.email(email);
     await firstValueFrom(auth.hasLoadedData.pipe(filter((done) => done && auth.hasRecord()), timeout(10_000)));
@@ -333,6 +370,98 @@ describe('what publishing hands on', () => {
       expect(product).toEqual(c.product ? o.page.chosenProduct : null);
       expect(shop?.nombre ?? null).toBe(c.shop);
       if (shop) expect(shop.imagen).toMatch(/\/storage\/anunciantes\/thumbnails\/thumb_/);
+    });
+  }
+
+  // The first attempt is refused (the session ended meanwhile); the member then changes the partner area.
+  const retries: Array<{ name: string; categoria: string; first: (o: Opened) => Promise<void>; then: (o: Opened) => Promise<void> }> = [
+    {
+      name: 'the product taken out of the search box',
+      categoria: 'Deportes',
+      first: async (o) => {
+        await pickShop(o, 'Deportes Cumbre');
+        await search(o, 'mochila');
+        await until(() => view(o).products.length === 1, 'the product');
+        await chooseProduct(o, 'Mochila de hidratación Trail 12 L');
+      },
+      then: (o) => search(o, ''),
+    },
+    {
+      name: 'the single-link shop dropped by a change of category',
+      categoria: 'Gastronomía',
+      first: (o) => pickShop(o, 'Despensa Gourmet'),
+      then: async (o) => {
+        o.page.currentCategory = await category('Deportes');
+        await o.page.load();
+      },
+    },
+  ];
+  for (const c of retries) {
+    it(`a retry after a refused write carries no earlier link: ${c.name}`, async () => {
+      const me = await signIn();
+      const o = await open(c.categoria);
+      await c.first(o);
+      fill(o);
+      const authn = TestBed.inject(Authentication);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await authn.signOut();
+      await o.page.publicar();
+      expect(o.page.publishLock).toBe(false);
+
+      await authn.signIn(email, 'secreto1', 'none');
+      await c.then(o);
+      await o.page.publicar();
+      const posts = TestBed.inject(PostsService);
+      let stored: Post | undefined;
+      await until(() => {
+        void firstValueFrom(posts.getPostsUser(me)).then((s) => (stored = s.docs[0]?.data));
+        return stored !== undefined;
+      }, 'the stored post');
+      expect(stored!.enlaces).toEqual({ ...NO_LINK });
+    });
+  }
+});
+
+describe('quick taps on the publish screen', () => {
+  // The product search answers a member's token only.
+  beforeEach(async () => {
+    await TestBed.inject(Authentication).signIn('lucia@demo.zintra.es', demoPassword(), 'none');
+  });
+  afterEach(() => TestBed.inject(Authentication).signOut());
+
+  const taps: Array<{ control: string; tag: 'ion-modal' | 'ion-alert' | 'ion-action-sheet'; ready?: (o: Opened) => Promise<void>; tap: (o: Opened) => unknown }> = [
+    { control: 'the category name', tag: 'ion-modal', tap: (o) => o.page.presentModal() },
+    { control: '"Clasifica tu publicación"', tag: 'ion-modal', tap: (o) => o.page.presentModalIntereses() },
+    { control: '"Selecciona la tienda Online"', tag: 'ion-modal', tap: (o) => o.page.seleccionarPartner() },
+    { control: 'an empty photo slot', tag: 'ion-action-sheet', tap: (o) => o.page.tapSlot(0) },
+    {
+      control: 'a filled photo slot',
+      tag: 'ion-modal',
+      ready: async (o) => void (o.page.photos.fileUrl[0] = 'assets/img/img_producto_ejemplo.png'),
+      tap: (o) => o.page.tapSlot(0),
+    },
+    {
+      control: 'a product',
+      tag: 'ion-alert',
+      ready: async (o) => {
+        await pickShop(o, 'Deportes Cumbre');
+        await search(o, 'mochila');
+        await until(() => view(o).products.length === 1, 'the product');
+      },
+      tap: (o) => (o.el.querySelector('button.producto') as HTMLButtonElement).click(),
+    },
+    { control: '"Publicar" on an empty form', tag: 'ion-alert', tap: (o) => o.page.publicar() },
+  ];
+  for (const c of taps) {
+    it(`two quick taps on ${c.control} open one ${c.tag}`, async () => {
+      const o = await open('Deportes');
+      await c.ready?.(o);
+      const seen = overlays.count(c.tag);
+      void c.tap(o);
+      void c.tap(o);
+      await overlays.next(c.tag, seen);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(overlays.count(c.tag) - seen).toBe(1);
     });
   }
 });

@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, closeCircle } from 'ionicons/icons';
 import { CategoriesService } from '../../data/categories.service';
 import type { InterestItem } from '../../data/models/user';
-import { MAX_POST_INTERESTS, canAdd, isChosen, suggestionsFor, typedInterest } from './matching';
+import { MAX_INTEREST_LENGTH, MAX_POST_INTERESTS, canAdd, isChosen, suggestionsFor, typedInterest } from './matching';
 import { injectModalDismiss } from '../../shell/overlays';
 
 /** What "Aplicar" hands back. */
@@ -43,6 +43,10 @@ export class InteresesModalPage implements OnInit {
   @Input() selectedInterests?: InterestItem[];
 
   readonly max = MAX_POST_INTERESTS;
+
+  get maxLength(): number {
+    return MAX_INTEREST_LENGTH;
+  }
   working: InterestItem[] = [];
   queryInterest = '';
   currentList: InterestItem[] = [];
@@ -94,6 +98,11 @@ export class InteresesModalPage implements OnInit {
     const item = typedInterest(this.catalogue, this.working, this.queryInterest);
     if (item) this.addItem(item);
     else this.getList();
+  }
+
+  /** The box is full: the member is told why it takes no more. */
+  get atLengthLimit(): boolean {
+    return (this.queryInterest ?? '').trim().length >= MAX_INTEREST_LENGTH;
   }
 
   checkSelected(item: InterestItem): boolean {

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { CategoriesService } from '../../data/categories.service';
@@ -53,6 +53,8 @@ describe('interest names', () => {
     { name: 'blanks add nothing', catalogue: FUTBOL, text: '   ', adds: null },
     { name: 'of two names that fold alike, the first in the catalogue', catalogue: [it_('x', 'Pádel'), it_('y', 'padel')], text: 'padel', adds: it_('x', 'Pádel') },
     { name: 'with no catalogue, every name is new', catalogue: [], text: 'Fútbol', adds: { id: 'custom', nombre: 'Fútbol' } },
+    { name: '40 characters are taken', catalogue: [], text: ` ${'a'.repeat(40)} `, adds: { id: 'custom', nombre: 'a'.repeat(40) } },
+    { name: '41 characters are more than the catalogue takes', catalogue: [], text: 'a'.repeat(41), adds: null },
   ];
   for (const c of typed) {
     it(`typed: ${c.name}`, () => expect(typedInterest(c.catalogue, c.chosen ?? [], c.text)).toEqual(c.adds));
@@ -61,6 +63,7 @@ describe('interest names', () => {
 
 describe('InteresesModalPage', () => {
   const dismissed: unknown[] = [];
+  let fixture: ComponentFixture<InteresesModalPage>;
 
   function open(props: { fromProfile: boolean; selectedInterests?: InterestItem[] }, catalogue: InterestItem[] = FUTBOL): InteresesModalPage {
     dismissed.length = 0;
@@ -71,7 +74,7 @@ describe('InteresesModalPage', () => {
         { provide: ModalController, useValue: { dismiss: async (data: unknown) => { dismissed.push(data); return true; } } },
       ],
     });
-    const fixture = TestBed.createComponent(InteresesModalPage);
+    fixture = TestBed.createComponent(InteresesModalPage);
     Object.assign(fixture.componentInstance, props);
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
@@ -93,6 +96,31 @@ describe('InteresesModalPage', () => {
     page.queryInterest = 'Surf';
     page.addCustom();
     expect(names(page.working)).toEqual(['Futbolín', 'Escalada', 'Surf']);
+  });
+
+  it('a removed interest is suggested again at once', () => {
+    const page = open({ fromProfile: false });
+    page.queryInterest = 'fut';
+    page.getList();
+    page.addItem(page.currentList[0]);
+    expect(names(page.currentList)).toEqual(['Futbolín', 'Fútbol']);
+    page.deleteInterest(0);
+    expect(names(page.currentList)).toEqual(['Fútbol sala', 'Futbolín', 'Fútbol']);
+  });
+
+  // The box itself stops at 40 characters in a browser (the publishing journey types past it).
+  it('a full box says why it takes no more; a longer name is never added', () => {
+    const page = open({ fromProfile: true });
+    const el: HTMLElement = fixture.nativeElement;
+    page.queryInterest = 'a'.repeat(39);
+    fixture.detectChanges();
+    expect(el.querySelector('.limite')).toBeNull();
+    page.queryInterest = 'a'.repeat(40);
+    fixture.detectChanges();
+    expect(el.querySelector('.limite')!.textContent!.trim()).toBe('Un interés puede tener como máximo 40 caracteres.');
+    page.queryInterest = 'b'.repeat(41);
+    page.addCustom();
+    expect(page.working).toEqual([]);
   });
 
   it('has no limit for the profile', () => {

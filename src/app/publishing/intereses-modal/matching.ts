@@ -4,6 +4,8 @@ import type { InterestItem } from '../../data/models/user';
 export const MAX_POST_INTERESTS = 3;
 export const MAX_SUGGESTIONS = 30;
 export const CUSTOM_ID = 'custom';
+/** The longest interest name the catalogue takes. */
+export const MAX_INTEREST_LENGTH = 40;
 
 /** Lower case without accents; blanks and signs stay as typed. */
 export function fold(text: string): string {
@@ -33,11 +35,11 @@ export function suggestionsFor(catalogue: readonly InterestItem[], chosen: reado
 
 /**
  * What a typed name adds: the catalogue's interest of that name (first in catalogue order), else a new
- * one; null when it is blank or already chosen.
+ * one; null when it is blank, longer than the catalogue takes, or already chosen.
  */
 export function typedInterest(catalogue: readonly InterestItem[], chosen: readonly InterestItem[], typed: string): InterestItem | null {
   const nombre = typed.trim();
-  if (nombre === '') return null;
+  if (nombre === '' || nombre.length > MAX_INTEREST_LENGTH) return null;
   const known = catalogue.find((c) => typeof c.nombre === 'string' && sameName(c.nombre, nombre));
   const item = known ?? { id: CUSTOM_ID, nombre };
   return isChosen(chosen, item.nombre) ? null : item;
