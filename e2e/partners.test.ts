@@ -102,6 +102,9 @@ async function publish(page: Page, alta: Locator, titulo: string, email: string)
     [post] = await query(page.request, email, { collection: 'posts', where: [['titulo', '==', titulo]] });
     return (post?.data['enlaces'] as { id_enlace?: string } | undefined)?.id_enlace ?? '';
   }, { timeout: 15000 }).not.toBe('');
+  // The own profile opens once the post is stored: a search typed before it shows lands on the leaving form.
+  await page.waitForURL('**/perfil');
+  await expect(page.locator('app-dedider-alta')).toBeHidden();
   return post!;
 }
 
