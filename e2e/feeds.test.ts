@@ -169,9 +169,15 @@ test.describe('the home screen', () => {
     // Back at the top, a pull: after a second every feed asks for its first page again.
     await page.locator('app-logged-home ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
     await page.waitForTimeout(300);
-    const before = requests.filter((r) => r.from === undefined).length;
-    await drag(page, { x: 195, y: 200 }, { x: 195, y: 520 }, 20, 100);
-    await expect.poll(() => requests.filter((r) => r.from === undefined).length - before, { timeout: 5000 }).toBe(4);
+    const firstPages = () => requests.filter((r) => r.from === undefined).length;
+    const before = firstPages();
+    // A loaded machine can drop a synthetic gesture: pull again only while nothing was asked.
+    await expect(async () => {
+      if (firstPages() === before) await drag(page, { x: 195, y: 200 }, { x: 195, y: 520 }, 20, 100);
+      await expect.poll(() => firstPages() - before, { timeout: 5000 }).toBeGreaterThanOrEqual(4);
+    }).toPass({ timeout: 30000 });
+    await page.waitForTimeout(500);
+    expect(firstPages() - before).toBe(4);
     // Back to one page (its order may have moved: opening posts elsewhere counts visits).
     await expect(cards(page, 'Tendencias')).toHaveCount(8);
   });

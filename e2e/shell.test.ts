@@ -214,13 +214,19 @@ test.describe('app shell', () => {
 
     // Scrolling down slides the tab bar up behind the first bar; back at the top it returns.
     const bar = results.locator('.collapsable');
+    const barTop = () => bar.evaluate((el) => getComputedStyle(el).marginTop);
     await page.mouse.move(195, 600);
-    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 120);
-    await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).marginTop)).toBe('-56px');
+    // Wheel again if a loaded machine let the first turns go by before the list could scroll.
+    await expect(async () => {
+      for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 120);
+      await expect.poll(barTop, { timeout: 3000 }).toBe('-56px');
+    }).toPass({ timeout: 30000 });
     await page.waitForTimeout(500);
     await shot(page, 'shell-header-scrolled');
-    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -200);
-    await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).marginTop)).toBe('0px');
+    await expect(async () => {
+      for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -200);
+      await expect.poll(barTop, { timeout: 3000 }).toBe('0px');
+    }).toPass({ timeout: 30000 });
 
     // A tab of another screen's header opens the home feed on that feed, whichever feed it last showed.
     for (const name of ['Tendencias', 'Empleo']) {
