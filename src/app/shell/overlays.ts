@@ -1,17 +1,5 @@
-import { inject } from '@angular/core';
+// Apart from the modal's dismissal (modal-dismiss.ts): the sign-in screen shows alerts and no modal.
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { ModalController } from '@ionic/angular/modal-controller';
-
-/**
- * For a modal page: closes the modal it is shown in. Dismissing its own modal rather than the top one
- * keeps a late tap from closing another overlay opened above it.
- */
-export function injectModalDismiss(): (data?: unknown) => Promise<boolean> {
-  const own = inject(IonModalToken, { optional: true });
-  const ctrl = inject(ModalController);
-  return (data) => (own ? own.dismiss(data) : ctrl.dismiss(data));
-}
 
 /** The "Aviso" alert with its one "Entendido" button; resolves once it has closed, unless told not to wait. */
 export async function presentAviso(

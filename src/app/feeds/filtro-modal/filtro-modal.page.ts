@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { JobTypeFilter } from '../../data/models/search';
 import type { CategoryItem, InterestItem } from '../../data/models/user';
 import { DISTANCES, DISTANCE_OFF, type FilterTab, type FiltroGeo } from '../logged-home/filters';
-import { injectModalDismiss } from '../../shell/overlays';
+import { injectModalDismiss } from '../../shell/modal-dismiss';
 
 /** What "Aplicar" hands back; only the Empleo tab reads the last two. */
 export interface FiltroModalResult {

@@ -7,7 +7,7 @@ import { EventsService, type ScrollEventLike } from '../../shell/events.service'
 import type { CategoryItem } from '../../data/models/user';
 import { isEmpleo } from '../../data/models/category';
 import { categoryIconOn, categoryIconWhite } from '../../shell/category-icons';
-import { injectModalDismiss } from '../../shell/overlays';
+import { injectModalDismiss } from '../../shell/modal-dismiss';
 
 /** Single choice: the position tapped in the given `categorias`. */
 export interface DediderModalChoice {

@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { injectModalDismiss } from '../../shell/overlays';
+import { injectModalDismiss } from '../../shell/modal-dismiss';
 
 export type ImagenAction = 'none' | 'edit' | 'delete';
 

@@ -16,7 +16,7 @@ import { addCircleOutline, closeCircle } from 'ionicons/icons';
 import { CategoriesService } from '../../data/categories.service';
 import type { InterestItem } from '../../data/models/user';
 import { MAX_INTEREST_LENGTH, MAX_POST_INTERESTS, canAdd, isChosen, suggestionsFor, typedInterest } from './matching';
-import { injectModalDismiss } from '../../shell/overlays';
+import { injectModalDismiss } from '../../shell/modal-dismiss';
 
 /** What "Aplicar" hands back. */
 export interface InteresesModalResult {

@@ -7,7 +7,7 @@ import { advertiserThumbPath } from '../../data/advertisers.service';
 import type { AdvertiserItem } from '../../data/models/advertiser';
 import type { AdvertiserSummary } from '../../data/models/post';
 import { FileStorage } from '../../platform/storage';
-import { injectModalDismiss } from '../../shell/overlays';
+import { injectModalDismiss } from '../../shell/modal-dismiss';
 
 addIcons({ closeCircle });
 

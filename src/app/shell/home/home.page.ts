@@ -1,8 +1,6 @@
-import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription, filter, take } from 'rxjs';
@@ -14,6 +12,7 @@ import { Authentication, isAuthenticationError, type Account, type Persistence }
 import { AppInfo, type Unsubscribe } from '../../platform/device';
 import { RouterOutletService } from '../router-outlet.service';
 import { SearchService } from '../../data/search.service';
+import { afterPaint, lazyAlertController, lazyLoadingController } from '../lazy-overlays';
 import { presentAviso } from '../overlays';
 
 export interface IntroSlide {
@@ -69,8 +68,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   private readonly menuCtrl = inject(MenuController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
@@ -97,7 +95,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
   @ViewChild('slider', { static: true }) private sliderRef!: ElementRef<HTMLElement>;
 
   constructor() {
-    this.instantiateLoading();
+    // The overlays' code comes once the screen is drawn, still well before a member can press "Entrar".
+    const drawn = afterPaint();
+    void drawn.then(() => lazyAlertController(this.injector)).catch(() => undefined);
+    this.instantiateLoading(drawn);
   }
 
   ngAfterViewInit(): void {
@@ -286,11 +287,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
   // ---- overlays ----
 
   async presentAlert(message: string): Promise<void> {
-    await presentAviso(this.alertCtrl, message);
+    await presentAviso(await lazyAlertController(this.injector), message);
   }
 
-  instantiateLoading(): void {
-    this.loading = this.loadingCtrl.create({ message: 'Cargando...' });
+  instantiateLoading(after: Promise<void> = Promise.resolve()): void {
+    this.loading = after.then(() => lazyLoadingController(this.injector)).then((ctrl) => ctrl.create({ message: 'Cargando...' }));
   }
 
   async showLoading(): Promise<void> {
