@@ -145,7 +145,9 @@ export class LocalFileStorage extends FileStorage {
     return new Promise<string>((resolve, reject) => {
       if (!this.gathering) {
         this.gathering = [];
-        setTimeout(() => this.sendLookups(), 0);
+        // Once the running code is done, not a task later: after a long task the browser would draw
+        // the screen first, and the address a picture waits for would leave only then.
+        queueMicrotask(() => this.sendLookups());
       }
       this.gathering.push({ path, resolve, reject });
     });
