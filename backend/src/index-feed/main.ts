@@ -7,6 +7,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { readSecret } from '../secrets.js';
 import { Checkpoint } from './checkpoint.js';
 import { IndexFeed } from './feed.js';
 
@@ -18,18 +19,6 @@ export interface FeedSettings {
   projectId: string;
   checkpoint: string;
   privateRecords: string;
-}
-
-function readSecret(env: NodeJS.ProcessEnv, name: string): string {
-  const file = env[`${name}_FILE`];
-  if (file) {
-    try {
-      return readFileSync(file, 'utf8').trim();
-    } catch (e) {
-      throw new Error(`No se puede leer ${name}_FILE (${file}): ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
-    }
-  }
-  return env[name] ?? '';
 }
 
 export function feedSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): FeedSettings {

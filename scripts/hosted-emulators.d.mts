@@ -1,0 +1,12 @@
+export const FIRESTORE_DIR: string;
+export const PROJECT: string;
+export const JAVA21_HOME: string;
+/** Why the emulators can't run here, or null. */
+export function missingEmulators(): string | null;
+export function missingStorageEmulator(): string | null;
+/** A port nothing listens on now. */
+export function freePort(): Promise<number>;
+/** The document database emulator on `port` (its socket on `port + 1`). */
+export function startFirestore(port: number): Promise<{ host: string; stop(): Promise<void> }>;
+/** The authentication emulator on `port` (and with `storagePort`, the storage emulator); `spare` and the next two are its own. */
+export function startAuth(port: number, spare: number, storagePort?: number): Promise<{ host: string; storage?: string; stop(): Promise<void> }>;
