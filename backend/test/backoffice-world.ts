@@ -39,6 +39,8 @@ export interface FormReply {
 
 export interface World {
   kind: StoreKind;
+  /** The local backend itself, for the cases about its own data folder. */
+  local?: TestServer;
   /** The backoffice's base address (`…/backoffice`). */
   url: string;
   /** An account and its record; the account's e-mail is confirmed unless told. */
@@ -79,6 +81,7 @@ async function localWorld(): Promise<World> {
   };
   return {
     kind: 'local',
+    local: server,
     url: `${server.url}/backoffice`,
     async member(record = {}, opts = {}) {
       const email = typeof record.email === 'string' ? record.email : address('bo');
@@ -131,9 +134,16 @@ async function writeRecord(db: Firestore, id: string, uid: string, record: Data)
   batch.set(db.doc(`usuarios/${id}`), toAdminData(db, pub));
   batch.set(db.doc(`usuarios_privados/${id}`), toAdminData(db, { ...priv, uid }));
   batch.set(db.doc(`cuentas/${uid}`), { id });
-  const code = record.cod_promo_registro;
-  if (typeof code === 'string' && code.trim() !== '') batch.set(db.doc(friendCodePath(code)), { id });
   await batch.commit();
+  await registerCode(db, id, record.cod_promo_registro);
+}
+
+/** As the app's commit does with a new friend code, and as its rules allow: made once, never taken over. */
+async function registerCode(db: Firestore, id: string, code: unknown): Promise<void> {
+  if (typeof code !== 'string' || code.trim() === '') return;
+  await db.doc(friendCodePath(code)).create({ id }).catch((e: { code?: number }) => {
+    if (e.code !== 6) throw e; // ALREADY_EXISTS: the code stays with its first holder
+  });
 }
 
 async function hostedWorld(): Promise<World> {
@@ -191,6 +201,7 @@ async function hostedWorld(): Promise<World> {
       if (Object.keys(pub).length) batch.update(db.doc(path), toAdminData(db, pub as Data));
       if (m && Object.keys(priv).length) batch.update(db.doc(`usuarios_privados/${m[1]}`), toAdminData(db, priv as Data));
       await batch.commit();
+      if (m) await registerCode(db, m[1], fields.cod_promo_registro);
     },
     async get(path) {
       const m = /^usuarios\/([^/]+)$/.exec(path);
