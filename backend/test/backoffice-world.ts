@@ -50,7 +50,7 @@ export interface World {
   get(path: string): Promise<Data | null>;
   query(q: Query): Promise<StoredDoc[]>;
   /** SMS and mails sent to `to`, newest first. */
-  sent(to: string): Promise<Array<{ kind: string; text: string }>>;
+  sent(to: string): Promise<Array<{ kind: string; subject?: string; text: string }>>;
   /** Notices handed to push messaging, oldest first. */
   notices(topic?: string): Array<{ topic: string; message: PushMessage }>;
   deviceTopics(token: string): Promise<string[]>;
@@ -93,7 +93,7 @@ async function localWorld(): Promise<World> {
     update: async (path, fields) => { server.ctx.db.updateDoc(path, fields); },
     get: async (path) => server.ctx.db.getDoc(path)?.data ?? null,
     query: async (q) => server.ctx.db.queryDocs(q).map(({ id, path, data }) => ({ id, path, data })),
-    sent: async (to) => (await outbox(server, to)).map((m) => ({ kind: m.kind, text: m.text })),
+    sent: async (to) => (await outbox(server, to)).map((m) => ({ kind: m.kind, subject: m.subject, text: m.text })),
     notices: (topic) => notices.filter((x) => topic === undefined || x.topic === topic),
     deviceTopics: async (token) => deviceTopics(server.ctx, token),
     setClock(now) {
@@ -214,7 +214,7 @@ async function hostedWorld(): Promise<World> {
     async query(q) {
       return (await adminQuery(db, q).get()).docs.map((d) => ({ id: d.id, path: d.ref.path, data: fromAdminData(d.data())! }));
     },
-    sent: async (to) => running.standIns.messages.filter((m) => m.to === to).map((m) => ({ kind: m.kind, text: m.text })),
+    sent: async (to) => running.standIns.messages.filter((m) => m.to === to).map((m) => ({ kind: m.kind, subject: m.subject, text: m.text })),
     notices: (topic) => notices.filter((x) => topic === undefined || x.topic === topic),
     deviceTopics: async (token) => [...(topics.get(token) ?? [])].sort(),
     setClock(now) {
