@@ -6,6 +6,7 @@ import { extname, join } from 'node:path';
 import { startAuth, startFirestore } from '../scripts/hosted-emulators.mjs';
 import { root } from '../scripts/ensure-deps.mjs';
 import { PORTS, PROJECT } from './ports.mjs';
+import { startBackoffice } from './backoffice-server.mjs';
 import { seedCatalogue } from './world.mjs';
 
 const dir = join(root, 'dist', 'zintra-hosted', 'browser');
@@ -29,9 +30,10 @@ const server = createServer((req, res) => {
 server.listen(PORTS.app, '127.0.0.1');
 
 const [firestore, auth] = await Promise.all([startFirestore(PORTS.firestore), startAuth(PORTS.auth, PORTS.spare, PORTS.storage)]);
+const backoffice = await startBackoffice({ firestore: firestore.host, auth: auth.host });
 const stop = async () => {
   server.close();
-  await Promise.all([firestore.stop(), auth.stop()]);
+  await Promise.all([firestore.stop(), auth.stop(), backoffice.stop()]);
   process.exit(0);
 };
 process.on('SIGTERM', stop);
