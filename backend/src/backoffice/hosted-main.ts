@@ -64,8 +64,8 @@ export function hostedBackofficeSettingsFromEnv(env: NodeJS.ProcessEnv = process
   const smsKey = readSecret(env, 'ZINTRA_BACKOFFICE_SMS_KEY');
   if (smsKey.length < 16) throw new Error('Falta ZINTRA_BACKOFFICE_SMS_KEY (o ZINTRA_BACKOFFICE_SMS_KEY_FILE): la clave, de 16 caracteres o más, con la que se guardan los códigos SMS.');
   const delivery = env.ZINTRA_BACKOFFICE_DELIVERY === 'stand-in' ? 'stand-in' : 'file';
-  if (delivery === 'stand-in' && !onEmulators(env)) {
-    throw new Error('ZINTRA_BACKOFFICE_DELIVERY=stand-in muestra los códigos SMS a quien lo pida: solo con los emuladores (FIRESTORE_EMULATOR_HOST y FIREBASE_AUTH_EMULATOR_HOST).');
+  if (env.ZINTRA_BACKOFFICE_DELIVERY && !['stand-in', 'file'].includes(env.ZINTRA_BACKOFFICE_DELIVERY)) {
+    throw new Error('ZINTRA_BACKOFFICE_DELIVERY es "file" o "stand-in".');
   }
   const outboxFile = env.ZINTRA_BACKOFFICE_OUTBOX_FILE ? resolve(env.ZINTRA_BACKOFFICE_OUTBOX_FILE) : undefined;
   if (delivery === 'file' && !outboxFile) throw new Error('Falta ZINTRA_BACKOFFICE_OUTBOX_FILE: el archivo donde la oficina deja los SMS y correos para la pasarela.');
@@ -87,6 +87,11 @@ let apps = 0;
  * environment as the admin SDK reads them (GOOGLE_APPLICATION_CREDENTIALS, or the emulators' hosts).
  */
 export async function startHostedBackoffice(s: HostedBackofficeSettings): Promise<RunningHostedBackoffice> {
+  if (s.delivery === 'stand-in' && !onEmulators(process.env)) {
+    throw new Error('La entrega de prueba (stand-in) muestra los códigos SMS a quien los pida: solo con los emuladores (FIRESTORE_EMULATOR_HOST y FIREBASE_AUTH_EMULATOR_HOST).');
+  }
+  if (s.delivery === 'file' && !s.outboxFile) throw new Error('Falta el archivo de salida de los SMS y correos (outboxFile).');
+  if (s.smsKey.length < 16) throw new Error('La clave de los códigos SMS debe tener 16 caracteres o más.');
   const standIns: StandIns = { messages: [], notices: [], topics: {} };
   const firebase = initializeApp({ projectId: s.projectId }, `backoffice-${process.pid}-${++apps}`);
   const standInMessenger: Messenger = {
