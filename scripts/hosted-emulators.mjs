@@ -162,8 +162,9 @@ export async function startAuth(port, spare, storagePort) {
     'emulators:start', '--only', storagePort ? 'auth,storage' : 'auth', '--project', PROJECT, '--config', config,
   ], {
     cwd: dir, detached: true, stdio: ['ignore', fd, fd],
-    // CI=true: no look-up of the tool's news on the network.
-    env: { ...process.env, ...env, CI: 'true', VSCODE_WEBHOOK_PORT: String(spare), FIREBASE_EMULATORS_PATH: dir },
+    // CI=true: no look-up of the tool's news on the network. TMPDIR: the storage emulator keeps its
+    // uploads under the temporary folder and empties it when it stops, also under another one's feet.
+    env: { ...process.env, ...env, CI: 'true', VSCODE_WEBHOOK_PORT: String(spare), FIREBASE_EMULATORS_PATH: dir, TMPDIR: dir },
   });
   const stop = stopper(child);
   await waitFor(`http://127.0.0.1:${port}/`, child, 'de autenticación', log, 90_000);
