@@ -47,6 +47,17 @@ for (const kind of STORES) {
       assert.deepEqual(await world.deviceTopics('dev-x'), []);
     });
 
+    test('a browser page of another origin is refused before anything is read', async () => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries({ token: 'dev-origin', tema: ana.id, accion: 'unir' })) form.append(k, v);
+      const res = await fetch(`${world.url}/push/temas`, {
+        method: 'POST', body: form, headers: { authorization: `Bearer ${ana.token}`, origin: 'https://otra.example' },
+      });
+      assert.equal(res.status, 403);
+      assert.equal(res.headers.get('access-control-allow-origin'), null);
+      assert.deepEqual(await world.deviceTopics('dev-origin'), []);
+    });
+
     test('a token its account no longer honours joins nothing', async () => {
       const carla = await world.member({ nick: 'Carla' });
       await world.revoke(carla);
