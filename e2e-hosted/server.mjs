@@ -7,6 +7,7 @@ import { startAuth, startFirestore } from '../scripts/hosted-emulators.mjs';
 import { root } from '../scripts/ensure-deps.mjs';
 import { PORTS, PROJECT } from './ports.mjs';
 import { seedCatalogue } from './world.mjs';
+import { startOperatorSide } from './operator-side.mjs';
 
 const dir = join(root, 'dist', 'zintra-hosted', 'browser');
 if (!existsSync(join(dir, 'index.html'))) throw new Error(`No está la app para el servicio alojado en ${dir}: npm run build:hosted.`);
@@ -29,8 +30,10 @@ const server = createServer((req, res) => {
 server.listen(PORTS.app, '127.0.0.1');
 
 const [firestore, auth] = await Promise.all([startFirestore(PORTS.firestore), startAuth(PORTS.auth, PORTS.spare, PORTS.storage)]);
+let stopOperator = async () => {};
 const stop = async () => {
   server.close();
+  await stopOperator();
   await Promise.all([firestore.stop(), auth.stop()]);
   process.exit(0);
 };
@@ -47,4 +50,5 @@ const rules = await fetch(`http://${firestore.host}/emulator/v1/projects/${PROJE
 });
 if (!rules.ok) throw new Error(`Reglas no cargadas: ${await rules.text()}`);
 await seedCatalogue();
+stopOperator = await startOperatorSide();
 ready = true;

@@ -54,7 +54,8 @@ process.on('exit', () => {
   }
 });
 
-function stopper(child) {
+/** Stops `child` and its process group (and with this process, whatever ends it). */
+export function stopper(child) {
   running.add(child);
   child.once('exit', () => running.delete(child));
   return async () => {
@@ -67,7 +68,7 @@ function stopper(child) {
   };
 }
 
-function logFileFor(name) {
+export function logFileFor(name) {
   const dir = join(root, 'reports');
   mkdirSync(dir, { recursive: true });
   return join(dir, `emulator-${name}.log`);

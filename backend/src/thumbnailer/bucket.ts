@@ -66,7 +66,8 @@ export class Bucket {
   private readonly api: string;
   private readonly upload: string;
 
-  constructor(readonly name: string, origin: string, private readonly token: TokenSource) {
+  /** `downloads`: where the web SDK's download addresses point (the emulator serves both). */
+  constructor(readonly name: string, origin: string, private readonly token: TokenSource, private readonly downloads = origin) {
     this.api = `${origin}/storage/v1/b/${encodeURIComponent(name)}/o`;
     this.upload = `${origin}/upload/storage/v1/b/${encodeURIComponent(name)}/o`;
   }
@@ -76,7 +77,12 @@ export class Bucket {
     const emulator = emulatorOrigin(env);
     return emulator
       ? new Bucket(name, emulator, async () => 'owner')
-      : new Bucket(name, 'https://storage.googleapis.com', defaultTokens());
+      : new Bucket(name, 'https://storage.googleapis.com', defaultTokens(), 'https://firebasestorage.googleapis.com');
+  }
+
+  /** The address the web SDK's `getDownloadURL` gives for a file with this download token. */
+  downloadUrl(name: string, token: string): string {
+    return `${this.downloads}/v0/b/${encodeURIComponent(this.name)}/o/${encodeURIComponent(name)}?alt=media&token=${encodeURIComponent(token)}`;
   }
 
   private async call(url: string, init: RequestInit = {}): Promise<Response> {

@@ -12,13 +12,13 @@ export interface ThumbnailerSettings {
 }
 
 export function projectIdFrom(env: NodeJS.ProcessEnv): string {
-  return env.ZINTRA_OPERATOR_PROJECT_ID || env.GOOGLE_CLOUD_PROJECT || env.GCLOUD_PROJECT || '';
+  return env.GOOGLE_CLOUD_PROJECT || env.GCLOUD_PROJECT || '';
 }
 
 export function thumbnailerSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ThumbnailerSettings {
   const project = projectIdFrom(env);
   const bucket = (env.ZINTRA_THUMBS_BUCKET ?? '').trim() || (project ? `${project}.appspot.com` : '');
-  if (!bucket) throw new Error('Falta ZINTRA_THUMBS_BUCKET (el almacén de archivos del proyecto) o ZINTRA_OPERATOR_PROJECT_ID.');
+  if (!bucket) throw new Error('Falta ZINTRA_THUMBS_BUCKET (el almacén de archivos del proyecto) o GOOGLE_CLOUD_PROJECT.');
   if (!/^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/.test(bucket)) throw new Error('ZINTRA_THUMBS_BUCKET no es un nombre de almacén válido.');
   const intervalMs = Number(env.ZINTRA_THUMBS_INTERVAL_MS ?? 2000);
   if (!Number.isInteger(intervalMs) || intervalMs < 100) throw new Error('ZINTRA_THUMBS_INTERVAL_MS debe ser un número entero de milisegundos, 100 o más.');

@@ -1,0 +1,33 @@
+/**
+ * The operator's side as a list of services. Each reads its settings first (so a wrong setting
+ * stops everything before anything starts), then starts and runs until stopped; `done` rejects
+ * when it can't go on.
+ */
+import { feedSettingsFromEnv, startIndexFeed } from '../index-feed/main.js';
+import { startThumbnailer, thumbnailerSettingsFromEnv } from '../thumbnailer/main.js';
+
+export interface RunningService {
+  done: Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface OperatorService {
+  name: string;
+  /** Reads and checks the settings; the start that follows uses them. */
+  prepare(env: NodeJS.ProcessEnv): () => Promise<RunningService>;
+}
+
+function service<S>(name: string, settings: (env: NodeJS.ProcessEnv) => S, start: (s: S) => Promise<RunningService>): OperatorService {
+  return {
+    name,
+    prepare(env) {
+      const s = settings(env);
+      return () => start(s);
+    },
+  };
+}
+
+export const SERVICES: readonly OperatorService[] = [
+  service('index-feed', feedSettingsFromEnv, startIndexFeed),
+  service('thumbnailer', thumbnailerSettingsFromEnv, startThumbnailer),
+];
