@@ -9,10 +9,10 @@ import { followIds, getDoc, postsOf, putDoc } from './world.mjs';
 const MAIN = 'B5J8vlrvtdWRP8IINCQv';
 
 /** A phone of its own, signed in through the sign-in screen, the tutorial already done. */
-async function phone(browser: Browser, m: Member): Promise<Page> {
+async function phone(browser: Browser, m: Member, { remember = false } = {}): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorial', JSON.stringify(true)));
-  await signInAs(page, m.email, { password: m.password });
+  await signInAs(page, m.email, { password: m.password, remember });
   await page.waitForURL('**/logged-home');
   return page;
 }
@@ -149,7 +149,8 @@ test('a member follows the author of a post and stops following', async ({ brows
 
 test('a member publishes a post with a photo, finds it on the own profile and in Inicio with its thumbnail', async ({ browser }) => {
   const ana = await newMember('ana');
-  const page = await phone(browser, ana);
+  // Kept signed in: the home screen opened anew reads the feeds again.
+  const page = await phone(browser, ana, { remember: true });
   const titulo = `Bici de paseo ${Date.now().toString(36)}`;
   await page.getByRole('button', { name: 'Dedider' }).click();
   await page.waitForURL('**/dedider');
@@ -200,5 +201,7 @@ test('a member publishes a post with a photo, finds it on the own profile and in
   await expect.poll(() => card.locator('.thumb img').first().evaluate(
     (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src,
   ), { timeout: 30_000 }).toContain(encodeURIComponent(`thumbnails/thumb_${photo}`));
+  // The sign-in screen the restore passed through has faded out.
+  await expect(page.locator('app-home:not(.ion-page-hidden)')).toHaveCount(0);
   await shot(page, 'publicado-en-inicio');
 });

@@ -171,3 +171,12 @@ export async function startAuth(port, spare, storagePort) {
   if (storagePort) await waitFor(`http://127.0.0.1:${storagePort}/`, child, 'de archivos', log, 90_000);
   return { host: `127.0.0.1:${port}`, ...(storagePort ? { storage: `127.0.0.1:${storagePort}` } : {}), stop };
 }
+
+/** The repository's firestore.rules for `project` in the emulator at `host`. */
+export async function loadFirestoreRules(host, project = PROJECT) {
+  const res = await fetch(`http://${host}/emulator/v1/projects/${project}:securityRules`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: readFileSync(join(root, 'firestore.rules'), 'utf8') }] } }),
+  });
+  if (!res.ok) throw new Error(`Reglas no cargadas: ${await res.text()}`);
+}
