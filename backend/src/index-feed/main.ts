@@ -20,7 +20,8 @@ export interface FeedSettings {
   privateRecords: string;
 }
 
-function readSecret(env: NodeJS.ProcessEnv, name: string): string {
+/** `NAME`, or the first line of the file `NAME_FILE` names. */
+export function readSecret(env: NodeJS.ProcessEnv, name: string): string {
   const file = env[`${name}_FILE`];
   if (file) {
     try {

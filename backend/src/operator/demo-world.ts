@@ -4,13 +4,14 @@
  * storage emulator with their thumbnails, and every document, a member's record split in its public
  * and owner-only halves as the hosted adapter writes it.
  */
-import type { App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+import type { Auth } from 'firebase-admin/auth';
+import { Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import { randomUUID } from 'node:crypto';
+import { resolve } from 'node:path';
 import {
   accountPath, friendCodePath, OWNER_UID, privatePath, recordId, splitFields,
 } from '../../../src/app/platform/hosted/records.js';
+import { readSecret } from '../index-feed/main.js';
 import { appVersion, buildDemoWorld, DEMO_MEMBERS, type DemoWorld } from '../seed/index.js';
 import { render } from '../seed/pictures.js';
 import { fileUrlPaths, resolveFileUrls, type StoredValue } from '../seed/values.js';
@@ -33,6 +34,21 @@ export interface LoadedWorld {
 
 const MAX_BATCH = 400;
 
+const EMULATOR_VARIABLES = ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST'];
+
+export function demoSettingsFromEnv(env: NodeJS.ProcessEnv): DemoWorldSettings & { dataDir: string } {
+  const missing = EMULATOR_VARIABLES.filter((v) => !env[v]);
+  if (missing.length) throw new Error(`--demo carga el mundo de demostración solo en los emuladores: faltan ${missing.join(', ')}.`);
+  const searchUrl = (env.ZINTRA_DEMO_SEARCH_URL || env.ZINTRA_FEED_SEARCH_URL || '').trim();
+  if (!searchUrl) throw new Error('--demo: falta ZINTRA_DEMO_SEARCH_URL, la dirección del motor de búsqueda tal como la app la alcanza.');
+  if (!/^https?:\/\/[^/@\s]+\/\S*$/.test(searchUrl)) throw new Error('--demo: ZINTRA_DEMO_SEARCH_URL debe ser una dirección http o https sin credenciales.');
+  const searchPassword = readSecret(env, 'ZINTRA_SEARCH_PASSWORD');
+  if (!searchPassword) throw new Error('--demo: falta ZINTRA_SEARCH_PASSWORD (o ..._FILE), la contraseña de la cuenta de solo lectura del motor que la app usa.');
+  const dataDir = resolve(env.ZINTRA_DATA_DIR || '.data');
+  return { searchUrl, searchUser: env.ZINTRA_SEARCH_USER || 'zintra-app', searchPassword, demoPassword: env.ZINTRA_DEMO_PASSWORD || '', dataDir };
+}
+
+
 /** Seed values as the admin SDK writes them. */
 function toAdmin(db: Firestore, v: StoredValue): unknown {
   if (Array.isArray(v)) return v.map((x) => toAdmin(db, x));
@@ -45,8 +61,7 @@ function toAdmin(db: Firestore, v: StoredValue): unknown {
 }
 
 /** Each member's account, made or found again (a load cut short is run again), verified, with the demo password. */
-async function accounts(app: App, password: string): Promise<Map<string, string>> {
-  const auth = getAuth(app);
+async function accounts(auth: Auth, password: string): Promise<Map<string, string>> {
   const out = new Map<string, string>();
   for (const m of DEMO_MEMBERS) {
     const found = await auth.getUserByEmail(m.email).catch(() => null);
@@ -93,11 +108,13 @@ function hostedDocs(world: DemoWorld, uids: Map<string, string>, urls: Map<strin
  * Loads the demo world into a project that holds none (no `variables/versiones`); a project with
  * one is left as it is. Pictures first and `variables` last, so a load cut short is simply run again.
  */
-export async function loadHostedDemoWorld(app: App, bucket: Bucket, s: DemoWorldSettings): Promise<LoadedWorld> {
-  const db = getFirestore(app);
-  const world = buildDemoWorld({ version: appVersion(), baseUrl: s.searchUrl.replace(/\/search\/?$/, ''), searchUser: s.searchUser, searchPassword: s.searchPassword });
+export async function loadHostedDemoWorld(to: { db: Firestore; auth: Auth; bucket: Bucket }, s: DemoWorldSettings): Promise<LoadedWorld> {
+  const { db, bucket } = to;
+  const world = buildDemoWorld({ version: appVersion(), baseUrl: '', searchUser: s.searchUser, searchPassword: s.searchPassword });
+  // The engine's address as given: the local world's is always its backend's /search/.
+  for (const d of world.docs) if (d.path === 'variables/elasticsearch') d.data.url = s.searchUrl;
   if ((await db.doc('variables/versiones').get()).exists) return { world, loaded: false };
-  const uids = await accounts(app, s.demoPassword);
+  const uids = await accounts(to.auth, s.demoPassword);
 
   const tokens = new Map<string, string>();
   const pictures = await Promise.all(world.files.map((f) => render(f.drawing)));

@@ -4,41 +4,14 @@
  * Settings in the README.
  */
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { mkdirSync } from 'node:fs';
 import { demoBanner, demoPasswordOf } from '../seed/index.js';
 import { Bucket } from '../thumbnailer/bucket.js';
 import { projectIdFrom, thumbnailerSettingsFromEnv } from '../thumbnailer/main.js';
-import { loadHostedDemoWorld, type DemoWorldSettings } from './demo-world.js';
-import { SERVICES, type RunningService } from './services.js';
-
-const EMULATOR_VARIABLES = ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST'];
-
-function secret(env: NodeJS.ProcessEnv, name: string): string {
-  const file = env[`${name}_FILE`];
-  if (file) return readFileSync(file, 'utf8').trim();
-  return env[name] ?? '';
-}
-
-/** Which services run: ZINTRA_OPERATOR_SERVICES, a comma-separated list; every one by default. */
-export function chosenServices(env: NodeJS.ProcessEnv) {
-  const raw = (env.ZINTRA_OPERATOR_SERVICES ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-  if (raw.length === 0) return [...SERVICES];
-  const unknown = raw.filter((n) => !SERVICES.some((s) => s.name === n));
-  if (unknown.length) throw new Error(`ZINTRA_OPERATOR_SERVICES: no existe ${unknown.join(', ')} (hay ${SERVICES.map((s) => s.name).join(', ')}).`);
-  return SERVICES.filter((s) => raw.includes(s.name));
-}
-
-export function demoSettingsFromEnv(env: NodeJS.ProcessEnv): DemoWorldSettings & { dataDir: string } {
-  const missing = EMULATOR_VARIABLES.filter((v) => !env[v]);
-  if (missing.length) throw new Error(`--demo carga el mundo de demostración solo en los emuladores: faltan ${missing.join(', ')}.`);
-  const searchUrl = (env.ZINTRA_DEMO_SEARCH_URL || env.ZINTRA_FEED_SEARCH_URL || '').trim();
-  if (!searchUrl) throw new Error('--demo: falta ZINTRA_DEMO_SEARCH_URL, la dirección del motor de búsqueda tal como la app la alcanza.');
-  const searchPassword = secret(env, 'ZINTRA_SEARCH_PASSWORD');
-  if (!searchPassword) throw new Error('--demo: falta ZINTRA_SEARCH_PASSWORD (o ..._FILE), la contraseña de la cuenta de solo lectura del motor que la app usa.');
-  const dataDir = resolve(env.ZINTRA_DATA_DIR || '.data');
-  return { searchUrl, searchUser: env.ZINTRA_SEARCH_USER || 'zintra-app', searchPassword, demoPassword: env.ZINTRA_DEMO_PASSWORD || '', dataDir };
-}
+import { demoSettingsFromEnv, loadHostedDemoWorld } from './demo-world.js';
+import { chosenServices, type RunningService } from './services.js';
 
 async function loadDemo(env: NodeJS.ProcessEnv): Promise<void> {
   const s = demoSettingsFromEnv(env);
@@ -46,7 +19,8 @@ async function loadDemo(env: NodeJS.ProcessEnv): Promise<void> {
   const demoPassword = demoPasswordOf(s);
   const app = initializeApp({ projectId: projectIdFrom(env) }, 'operator-demo');
   try {
-    const { world, loaded } = await loadHostedDemoWorld(app, Bucket.connect(thumbnailerSettingsFromEnv(env).bucket, env), { ...s, demoPassword });
+    const bucket = Bucket.connect(thumbnailerSettingsFromEnv(env).bucket, env);
+    const { world, loaded } = await loadHostedDemoWorld({ db: getFirestore(app), auth: getAuth(app), bucket }, { ...s, demoPassword });
     // The one secret printed on purpose: the person trying the app needs it to sign in.
     console.log(loaded ? demoBanner(world, 'cargado en los emuladores', demoPassword) : 'operator: los emuladores ya tienen un mundo; no se carga otro.');
   } finally {

@@ -31,3 +31,12 @@ export const SERVICES: readonly OperatorService[] = [
   service('index-feed', feedSettingsFromEnv, startIndexFeed),
   service('thumbnailer', thumbnailerSettingsFromEnv, startThumbnailer),
 ];
+
+/** Which services run: ZINTRA_OPERATOR_SERVICES, a comma-separated list; every one by default. */
+export function chosenServices(env: NodeJS.ProcessEnv) {
+  const raw = (env.ZINTRA_OPERATOR_SERVICES ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  if (raw.length === 0) return [...SERVICES];
+  const unknown = raw.filter((n) => !SERVICES.some((s) => s.name === n));
+  if (unknown.length) throw new Error(`ZINTRA_OPERATOR_SERVICES: no existe ${unknown.join(', ')} (hay ${SERVICES.map((s) => s.name).join(', ')}).`);
+  return SERVICES.filter((s) => raw.includes(s.name));
+}
