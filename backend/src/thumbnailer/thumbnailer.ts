@@ -89,8 +89,10 @@ export class Thumbnailer {
   private async pass(): Promise<SweepResult> {
     const result: SweepResult = { made: [], removed: [], skipped: [] };
     for (const folder of FOLDERS) {
-      const sources = await this.o.bucket.list(folder);
+      // Thumbnails first: a source that comes or goes between the two listings is then made or
+      // dropped rightly, where the other order could drop the thumbnail of a new upload.
       const thumbs = new Map((await this.o.bucket.list(`${folder}/${THUMBNAILS}`)).map((t) => [t.name, t]));
+      const sources = await this.o.bucket.list(folder);
       const work: Array<() => Promise<void>> = [];
       const wanted = new Set<string>();
       for (const src of sources) {
