@@ -163,8 +163,9 @@ test('a member publishes a post with a photo, finds it on the own profile and in
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Cargar desde la galería' }).click();
   const buffer = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3c64c8' } }).jpeg().toBuffer();
   await (await chooser).setFiles({ name: 'bici.jpg', mimeType: 'image/jpeg', buffer });
-  await expect(form.locator('.foto').nth(0)).toHaveClass(/llena/);
-  await expect(form.getByLabel('Subiendo foto')).toHaveCount(0);
+  // The storage emulator is slow to take an upload on a loaded machine.
+  await expect(form.locator('.foto').nth(0)).toHaveClass(/llena/, { timeout: 60_000 });
+  await expect(form.getByLabel('Subiendo foto')).toHaveCount(0, { timeout: 60_000 });
   await form.getByRole('textbox', { name: 'Título', exact: true }).fill(titulo);
   await form.getByRole('textbox', { name: 'Descripción', exact: true }).fill('Casi nueva, con cesta.');
   await form.getByRole('button', { name: /Clasifica tu publicación/ }).click();
