@@ -5,12 +5,13 @@ import { randomBytes } from 'node:crypto';
 import { openSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from '../scripts/ensure-deps.mjs';
+import { logFileFor, stopper } from '../scripts/hosted-emulators.mjs';
 import { PORTS, PROJECT } from './ports.mjs';
 
 export async function startBackoffice({ firestore, auth }) {
-  const log = openSync(join(root, 'reports', 'hosted-backoffice.log'), 'w');
+  const log = logFileFor('backoffice');
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend', 'src', 'backoffice', 'hosted-main.ts')], {
-    cwd: root, detached: true, stdio: ['ignore', log, log],
+    cwd: root, detached: true, stdio: ['ignore', openSync(log, 'w'), openSync(log, 'a')],
     env: {
       PATH: process.env.PATH, FIRESTORE_EMULATOR_HOST: firestore, FIREBASE_AUTH_EMULATOR_HOST: auth,
       ZINTRA_BACKOFFICE_PROJECT_ID: PROJECT, ZINTRA_BACKOFFICE_PORT: String(PORTS.backoffice),
@@ -19,20 +20,17 @@ export async function startBackoffice({ firestore, auth }) {
       ZINTRA_BACKOFFICE_SMS_KEY: randomBytes(24).toString('base64url'),
     },
   });
-  const stop = async () => {
-    if (child.exitCode !== null) return;
-    const gone = new Promise((r) => child.once('exit', r));
-    try { process.kill(-child.pid, 'SIGTERM'); } catch { return; }
-    await gone;
-  };
-  process.on('exit', () => { try { process.kill(-child.pid, 'SIGKILL'); } catch { /* gone */ } });
+  const stop = stopper(child);
   const until = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error('La oficina se ha parado al arrancar (registro: reports/hosted-backoffice.log).');
+    if (child.exitCode !== null) throw new Error(`La oficina se ha parado al arrancar (registro: ${log}).`);
     try {
       if ((await fetch(`http://127.0.0.1:${PORTS.backoffice}/health`)).ok) break;
     } catch { /* not yet */ }
-    if (Date.now() > until) throw new Error('La oficina no responde (registro: reports/hosted-backoffice.log).');
+    if (Date.now() > until) {
+      await stop();
+      throw new Error(`La oficina no responde (registro: ${log}).`);
+    }
     await new Promise((r) => setTimeout(r, 150));
   }
   return { stop };

@@ -54,7 +54,8 @@ process.on('exit', () => {
   }
 });
 
-function stopper(child) {
+/** Stops `child` and its process group (and with this process, whatever ends it). */
+export function stopper(child) {
   running.add(child);
   child.once('exit', () => running.delete(child));
   return async () => {
@@ -67,7 +68,7 @@ function stopper(child) {
   };
 }
 
-function logFileFor(name) {
+export function logFileFor(name) {
   const dir = join(root, 'reports');
   mkdirSync(dir, { recursive: true });
   return join(dir, `emulator-${name}.log`);
@@ -170,4 +171,13 @@ export async function startAuth(port, spare, storagePort) {
   await waitFor(`http://127.0.0.1:${port}/`, child, 'de autenticación', log, 90_000);
   if (storagePort) await waitFor(`http://127.0.0.1:${storagePort}/`, child, 'de archivos', log, 90_000);
   return { host: `127.0.0.1:${port}`, ...(storagePort ? { storage: `127.0.0.1:${storagePort}` } : {}), stop };
+}
+
+/** The repository's firestore.rules for `project` in the emulator at `host`. */
+export async function loadFirestoreRules(host, project = PROJECT) {
+  const res = await fetch(`http://${host}/emulator/v1/projects/${project}:securityRules`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: readFileSync(join(root, 'firestore.rules'), 'utf8') }] } }),
+  });
+  if (!res.ok) throw new Error(`Reglas no cargadas: ${await res.text()}`);
 }

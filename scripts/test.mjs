@@ -118,12 +118,8 @@ if (want('hosted')) {
     // The app built for the hosted backend, for the journeys' emulators (their ports are fixed in the build).
     ensureChromium();
     const { EMULATORS, PORTS } = await import('../e2e-hosted/ports.mjs');
-    const demo = {
-      ZINTRA_HOSTED_API_KEY: 'demo-key', ZINTRA_HOSTED_AUTH_DOMAIN: 'demo-zintra.firebaseapp.com',
-      ZINTRA_HOSTED_DATABASE_URL: 'https://demo-zintra.firebaseio.com', ZINTRA_HOSTED_PROJECT_ID: 'demo-zintra',
-      ZINTRA_HOSTED_STORAGE_BUCKET: 'demo-zintra.appspot.com', ZINTRA_HOSTED_MESSAGING_SENDER_ID: '1',
-      ZINTRA_HOSTED_APP_ID: '1:1:web:1', ZINTRA_HOSTED_EMULATORS: EMULATORS, ZINTRA_HOSTED_BACKOFFICE_URL: `http://127.0.0.1:${PORTS.backoffice}/backoffice`,
-    };
+    const { emulatorBuildEnv } = await import('./build-hosted.mjs');
+    const demo = { ...emulatorBuildEnv(EMULATORS), ZINTRA_HOSTED_BACKOFFICE_URL: `http://127.0.0.1:${PORTS.backoffice}/backoffice` };
     if (runStep('build of the app for the hosted backend', process.execPath, ['scripts/build-hosted.mjs'], demo, { quietBuild: true }) !== 0) {
       broken = true;
     } else {
