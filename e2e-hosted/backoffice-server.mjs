@@ -10,8 +10,9 @@ import { PORTS, PROJECT } from './ports.mjs';
 
 export async function startBackoffice({ firestore, auth }) {
   const log = logFileFor('backoffice');
+  const fd = openSync(log, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend', 'src', 'backoffice', 'hosted-main.ts')], {
-    cwd: root, detached: true, stdio: ['ignore', openSync(log, 'w'), openSync(log, 'a')],
+    cwd: root, detached: true, stdio: ['ignore', fd, fd],
     env: {
       PATH: process.env.PATH, FIRESTORE_EMULATOR_HOST: firestore, FIREBASE_AUTH_EMULATOR_HOST: auth,
       ZINTRA_BACKOFFICE_PROJECT_ID: PROJECT, ZINTRA_BACKOFFICE_PORT: String(PORTS.backoffice),
