@@ -1,9 +1,10 @@
-// The operator's side of the hosted journeys: the search stand-in, the index feed and the
-// thumbnailer, with `variables/elasticsearch` naming the stand-in the way the app finds it.
+// The operator's side of the hosted journeys: the search stand-in, the index feed, the thumbnailer
+// and the backoffice (its stand-ins listed at /outbox.json), with `variables/elasticsearch` naming
+// the stand-in the way the app finds it.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startOperator, startSearchStandIn } from '../scripts/operator-side.mjs';
+import { standInBackofficeEnv, startOperator, startSearchStandIn } from '../scripts/operator-side.mjs';
 import { PORTS, PROJECT } from './ports.mjs';
 import { putDoc } from './world.mjs';
 
@@ -15,7 +16,7 @@ export async function startOperatorSide() {
     const operator = await startOperator({
       project: PROJECT, search, workDir: join(work, 'operator'),
       hosts: { firestore: `127.0.0.1:${PORTS.firestore}`, auth: `127.0.0.1:${PORTS.auth}`, storage: `127.0.0.1:${PORTS.storage}` },
-      extraEnv: { ZINTRA_OPERATOR_SERVICES: 'index-feed,thumbnailer' },
+      extraEnv: standInBackofficeEnv({ port: PORTS.backoffice, origins: [`http://127.0.0.1:${PORTS.app}`] }),
     });
     await putDoc('variables/elasticsearch', { url: search.url, username: search.readUser, password: search.readPassword });
     return async () => { await Promise.all([operator.stop(), search.stop()]); };

@@ -3,7 +3,6 @@
 import { loadFirestoreRules, startAuth, startFirestore } from '../scripts/hosted-emulators.mjs';
 import { serveHostedBuild } from '../scripts/serve-hosted.mjs';
 import { PORTS, PROJECT } from './ports.mjs';
-import { startBackoffice } from './backoffice-server.mjs';
 import { seedCatalogue } from './world.mjs';
 import { startOperatorSide } from './operator-side.mjs';
 
@@ -11,12 +10,11 @@ let ready = false;
 const server = serveHostedBuild(PORTS.app, () => ready);
 
 const [firestore, auth] = await Promise.all([startFirestore(PORTS.firestore), startAuth(PORTS.auth, PORTS.spare, PORTS.storage)]);
-const backoffice = await startBackoffice({ firestore: firestore.host, auth: auth.host });
 let stopOperator = async () => {};
 const stop = async () => {
   server.close();
   await stopOperator();
-  await Promise.all([firestore.stop(), auth.stop(), backoffice.stop()]);
+  await Promise.all([firestore.stop(), auth.stop()]);
   process.exit(0);
 };
 process.on('SIGTERM', stop);

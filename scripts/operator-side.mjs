@@ -45,6 +45,17 @@ export async function startSearchStandIn({ port, dataDir, origins }) {
 }
 
 /**
+ * The backoffice's settings beside the emulators: the stand-in delivery (SMS, mail and notices kept
+ * in memory, listed at its /outbox.json) and an SMS key of this run only.
+ */
+export function standInBackofficeEnv({ port, origins }) {
+  return {
+    ZINTRA_BACKOFFICE_PORT: String(port), ZINTRA_BACKOFFICE_ORIGINS: origins.join(','),
+    ZINTRA_BACKOFFICE_DELIVERY: 'stand-in', ZINTRA_BACKOFFICE_SMS_KEY: randomBytes(24).toString('base64url'),
+  };
+}
+
+/**
  * `npm run operator` against the emulators (`hosts`: firestore, auth, storage as host:port), until
  * it says it runs. `demo`: loads the demo world first.
  */

@@ -28,7 +28,7 @@ describe('the operator\'s settings', () => {
   });
 
   it('runs every service unless told which, and names the ones it does not know', () => {
-    assert.deepEqual(chosenServices({}).map((s) => s.name), ['index-feed', 'thumbnailer']);
+    assert.deepEqual(chosenServices({}).map((s) => s.name), ['index-feed', 'thumbnailer', 'backoffice']);
     assert.deepEqual(chosenServices({ ZINTRA_OPERATOR_SERVICES: ' thumbnailer ' }).map((s) => s.name), ['thumbnailer']);
     assert.throws(() => chosenServices({ ZINTRA_OPERATOR_SERVICES: 'thumbnailer,miniaturas' }), /no existe miniaturas/);
   });

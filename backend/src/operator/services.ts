@@ -3,6 +3,7 @@
  * stops everything before anything starts), then starts and runs until stopped; `done` rejects
  * when it can't go on.
  */
+import { hostedBackofficeSettingsFromEnv, startHostedBackoffice, type HostedBackofficeSettings } from '../backoffice/hosted-main.js';
 import { feedSettingsFromEnv, startIndexFeed } from '../index-feed/main.js';
 import { startThumbnailer, thumbnailerSettingsFromEnv } from '../thumbnailer/main.js';
 
@@ -27,9 +28,17 @@ function service<S>(name: string, settings: (env: NodeJS.ProcessEnv) => S, start
   };
 }
 
+async function backoffice(s: HostedBackofficeSettings): Promise<RunningService> {
+  const running = await startHostedBackoffice(s);
+  console.log(`operator: la oficina atiende en ${running.url}/backoffice`);
+  // A server that listens has nothing that ends it but stop.
+  return { done: new Promise<void>(() => undefined), stop: () => running.close() };
+}
+
 export const SERVICES: readonly OperatorService[] = [
   service('index-feed', feedSettingsFromEnv, startIndexFeed),
   service('thumbnailer', thumbnailerSettingsFromEnv, startThumbnailer),
+  service('backoffice', hostedBackofficeSettingsFromEnv, backoffice),
 ];
 
 /** Which services run: ZINTRA_OPERATOR_SERVICES, a comma-separated list; every one by default. */
