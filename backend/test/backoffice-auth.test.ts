@@ -121,6 +121,18 @@ for (const kind of STORES) describe(`backoffice (${kind}): account endpoints`, (
       assert.match(String(push.body), /Marta/);
       assert.equal((await record(me.id)).notif_bienvenida, 'enviada');
     });
+
+    test('a welcome push messaging fails to take stays to be sent, and the next request sends it', async () => {
+      const me = await member(server, { notif_bienvenida: 'notificar', nick: 'Rosa' });
+      server.failNextNotice();
+      const failed = await post(server, '/api/bienvenida', { id: me.id }, me.token);
+      assert.deepEqual([failed.status, failed.body.result], [503, 'ko']);
+      assert.equal((await record(me.id)).notif_bienvenida, 'notificar');
+      assert.equal((await post(server, '/api/bienvenida', { id: me.id }, me.token)).body.result, 'ok');
+      await until(() => server.notices(me.id).length > 0);
+      assert.equal(server.notices(me.id).length, 1);
+      assert.equal((await record(me.id)).notif_bienvenida, 'enviada');
+    });
   });
 
   describe('/api/envio_cambio_contrasena', () => {

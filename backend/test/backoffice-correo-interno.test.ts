@@ -48,6 +48,20 @@ for (const kind of STORES) describe(`backoffice (${kind}): /push/correo_interno`
     assert.equal(pushes(carla).length, 0);
   });
 
+  test('a notice push messaging fails to take is answered as a failure and sent on the next request', async () => {
+    const id = await addMessage(ana, beto, 'Mañana llevo la bomba de aire');
+    const before = pushes(beto).length;
+    server.failNextNotice();
+    const failed = await notice({ id }, ana.token);
+    assert.equal(failed.status, 503);
+    assert.notEqual(failed.body.result, 'ok');
+    assert.equal(await server.get(`${MESSAGE_NOTICES_SENT}/${id}`), null);
+    const again = await notice({ id }, ana.token);
+    assert.deepEqual([again.status, again.body.result, again.body.details], [200, 'ok', 'Aviso enviado.']);
+    await settle();
+    assert.deepEqual(pushes(beto).slice(before).map((p) => p.body), ['Mañana llevo la bomba de aire']);
+  });
+
   const refusals: Array<{ name: string; status: number; make: () => Promise<[Record<string, string>, string | undefined]> }> = [
     { name: 'no token', status: 401, make: async () => [{ id: await addMessage(ana, beto, 'Hola') }, undefined] },
     { name: 'a forged token', status: 401, make: async () => [{ id: await addMessage(ana, beto, 'Hola') }, `${ana.token}x`] },

@@ -53,6 +53,8 @@ export interface World {
   sent(to: string): Promise<Array<{ kind: string; subject?: string; text: string }>>;
   /** Notices handed to push messaging, oldest first. */
   notices(topic?: string): Array<{ topic: string; message: PushMessage }>;
+  /** The next notice handed to push messaging fails, as a messaging service that is down. */
+  failNextNotice(): void;
   deviceTopics(token: string): Promise<string[]>;
   /** The clock the phone codes and their limits read. */
   setClock(now: () => number): void;
@@ -75,7 +77,12 @@ async function localWorld(): Promise<World> {
   const server: TestServer = await startTestServer();
   const notices: Array<{ topic: string; message: PushMessage }> = [];
   const send = server.ctx.push.sendToTopic.bind(server.ctx.push);
+  let failNext = false;
   server.ctx.push.sendToTopic = (topic, message, opts) => {
+    if (failNext) {
+      failNext = false;
+      throw new Error('mensajería caída');
+    }
     notices.push({ topic, message });
     return send(topic, message, opts);
   };
@@ -95,6 +102,7 @@ async function localWorld(): Promise<World> {
     query: async (q) => server.ctx.db.queryDocs(q).map(({ id, path, data }) => ({ id, path, data })),
     sent: async (to) => (await outbox(server, to)).map((m) => ({ kind: m.kind, subject: m.subject, text: m.text })),
     notices: (topic) => notices.filter((x) => topic === undefined || x.topic === topic),
+    failNextNotice: () => { failNext = true; },
     deviceTopics: async (token) => deviceTopics(server.ctx, token),
     setClock(now) {
       server.ctx.smsCodes = new SmsCodes(server.ctx.sqlite, server.dataDir, now);
@@ -158,9 +166,16 @@ async function hostedWorld(): Promise<World> {
   const auth: Auth = getAuth(apps[1]);
   let clock: () => number = Date.now;
   const notices: Array<{ topic: string; message: PushMessage }> = [];
+  let failNext = false;
   const topics = new Map<string, Set<string>>();
   const messenger: Messenger = {
-    async send(topic, message) { notices.push({ topic, message }); },
+    async send(topic, message) {
+      if (failNext) {
+        failNext = false;
+        throw new Error('mensajería caída');
+      }
+      notices.push({ topic, message });
+    },
     async subscribe(token, topic) { topics.set(token, (topics.get(token) ?? new Set()).add(topic)); },
     async unsubscribe(token, topic) { topics.get(token)?.delete(topic); },
   };
@@ -216,6 +231,7 @@ async function hostedWorld(): Promise<World> {
     },
     sent: async (to) => running.standIns.messages.filter((m) => m.to === to).map((m) => ({ kind: m.kind, subject: m.subject, text: m.text })),
     notices: (topic) => notices.filter((x) => topic === undefined || x.topic === topic),
+    failNextNotice: () => { failNext = true; },
     deviceTopics: async (token) => [...(topics.get(token) ?? [])].sort(),
     setClock(now) {
       clock = now;

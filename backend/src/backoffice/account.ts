@@ -3,7 +3,7 @@ import { autoId, ref, timestampFromDate, type Data } from '../db/index.js';
 import { amountCents } from '../../../src/app/data/money.js';
 import { friendCode } from '../../../src/app/data/auth/friend-code.js';
 import { BackofficeError, callerRecord, formRoute } from './form.js';
-import type { BackofficeStore, BackofficeTx } from './store.js';
+import { sendClaimed, type BackofficeStore, type BackofficeTx } from './store.js';
 
 export const CONCEPTO_NUEVO = 'Te has registrado con un código de invitación';
 export const CONCEPTO_AMIGO = 'Un amigo se ha registrado con tu código de invitación';
@@ -108,7 +108,8 @@ export function accountEndpoints(app: FastifyInstance, store: BackofficeStore): 
       return data;
     });
     if (!claimed) return { details: 'La bienvenida ya se había enviado.' };
-    await store.notify(me.id, { tipo: 'bienvenida', title: BIENVENIDA_TITULO, body: welcomeText(claimed.nick) });
+    await sendClaimed(store, me.id, { tipo: 'bienvenida', title: BIENVENIDA_TITULO, body: welcomeText(claimed.nick) },
+      (tx) => tx.update(path, { notif_bienvenida: 'notificar' }));
     return { details: 'Bienvenida enviada.' };
   });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { timestampFromDate, type Data } from '../db/index.js';
 import { isDocPath } from '../db/paths.js';
 import { BackofficeError, formRoute } from './form.js';
-import type { BackofficeStore } from './store.js';
+import { sendClaimed, type BackofficeStore } from './store.js';
 
 /** Backend-only: one document per post whose notice went out (no client rule names this collection). */
 export const NOTICES_SENT = 'oficina_avisos_alta_post';
@@ -57,8 +57,8 @@ export function altaPostEndpoint(app: FastifyInstance, store: BackofficeStore): 
     if (!main || main.principal !== true || typeof category !== 'string') throw new BackofficeError(409, 'El post no tiene una categoría principal.');
 
     // Claimed before sending, so a repeated or concurrent request sends no second notice.
+    const marker = `${NOTICES_SENT}/${post.id}`;
     const claimed = await store.transaction(async (tx) => {
-      const marker = `${NOTICES_SENT}/${post.id}`;
       if (await tx.get(marker)) return false;
       tx.create(marker, { post: post.id, categoria: category, fecha: timestampFromDate(new Date()) });
       return true;
@@ -67,7 +67,7 @@ export function altaPostEndpoint(app: FastifyInstance, store: BackofficeStore): 
 
     // The nick of the record, not the post's copy, which its author wrote.
     const { title, body } = newPostNotice(text(post.author.nick, MAX_NICK), text(post.data.titulo, MAX_TITLE));
-    await store.notify(category, { id: post.id, title, body });
+    await sendClaimed(store, category, { id: post.id, title, body }, (tx) => tx.delete(marker));
     return { details: 'Aviso enviado.' };
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { timestampFromDate, type Data } from '../db/index.js';
 import { isDocPath } from '../db/paths.js';
 import { BackofficeError, callerRecord, formRoute } from './form.js';
-import type { BackofficeStore } from './store.js';
+import { sendClaimed, type BackofficeStore } from './store.js';
 
 /** Backend-only: one document per comment whose notice went out (no client rule names this collection). */
 export const COMMENT_NOTICES_SENT = 'oficina_avisos_comentario';
@@ -84,7 +84,7 @@ export function comentarioPostEndpoint(app: FastifyInstance, store: BackofficeSt
 
     // The nick of the record, not the copy inside the comment, which the commenter wrote.
     const { title, body } = commentNotice(text(me.data.nick, MAX_NICK), text(claimed.data.comentario, MAX_COMMENT));
-    await store.notify(author, { tipo: 'comentario', id: postId, title, body });
+    await sendClaimed(store, author, { tipo: 'comentario', id: postId, title, body }, (tx) => tx.delete(`${COMMENT_NOTICES_SENT}/${claimed.id}`));
     return { details: 'Aviso enviado.' };
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { timestampFromDate, type Data } from '../db/index.js';
 import { isDocPath } from '../db/paths.js';
 import { BackofficeError, formRoute } from './form.js';
-import type { BackofficeStore } from './store.js';
+import { sendClaimed, type BackofficeStore } from './store.js';
 
 /** Backend-only: one document per message whose notice went out (no client rule names this collection). */
 export const MESSAGE_NOTICES_SENT = 'oficina_avisos_mensaje';
@@ -57,7 +57,7 @@ export function correoInternoEndpoint(app: FastifyInstance, store: BackofficeSto
     // The sender's nick from the record, not the copy inside the message, which the sender wrote.
     const sender = await store.getDoc(`usuarios/${me}`);
     const { title, body } = messageNotice(text(sender?.nick, MAX_NICK), text(message.mensaje, MAX_TEXT));
-    await store.notify(to, { tipo: 'mensaje', id: messageId, title, body });
+    await sendClaimed(store, to, { tipo: 'mensaje', id: messageId, title, body }, (tx) => tx.delete(`${MESSAGE_NOTICES_SENT}/${messageId}`));
     return { details: 'Aviso enviado.' };
   });
 }

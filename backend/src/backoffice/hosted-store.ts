@@ -58,7 +58,7 @@ export interface HostedStoreOptions {
   now?: () => number;
 }
 
-type Write = { op: 'create' | 'update'; path: string; data: Fields };
+type Write = { op: 'create' | 'update'; path: string; data: Fields } | { op: 'delete'; path: string };
 
 interface OfficeRecord {
   sms?: { telefono: string; hash: string; caduca: number; intentos: number };
@@ -86,6 +86,11 @@ export function hostedStore(o: HostedStoreOptions): BackofficeStore {
   /** A record's fields go to the half that holds them; both halves in the same commit. */
   function apply(t: Transaction, w: Write): void {
     const id = recordId(w.path);
+    if (w.op === 'delete') {
+      if (id !== null) throw new Error('La oficina no borra registros de miembros.');
+      t.delete(db.doc(w.path));
+      return;
+    }
     const parts: Array<[string, Fields]> = id === null ? [[w.path, w.data]] : (() => {
       const { pub, priv } = splitFields(w.data as DocumentData);
       return [[w.path, pub], [privatePath(id), priv]] as Array<[string, Fields]>;
@@ -185,6 +190,7 @@ export function hostedStore(o: HostedStoreOptions): BackofficeStore {
           query: (q) => query(q, t),
           create: (path, data) => { writes.push({ op: 'create', path, data }); },
           update: (path, data) => { writes.push({ op: 'update', path, data }); },
+          delete: (path) => { writes.push({ op: 'delete', path }); },
         });
         for (const w of writes) apply(t, w);
         return out;

@@ -50,6 +50,7 @@ export function localStore(ctx: ServerContext): BackofficeStore {
         query: async (q) => ctx.db.queryDocs(q).map(({ id, path, data }) => ({ id, path, data })),
         create: (path, data) => t.create(path, data),
         update: (path, fields) => t.update(path, fields),
+        delete: (path) => t.delete(path),
       })));
       queue = run.catch(() => undefined);
       return run;

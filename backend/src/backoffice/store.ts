@@ -4,6 +4,7 @@ import type { OutboxInput } from '../outbox/index.js';
 import type { PushMessage } from '../push/index.js';
 import { TOPIC } from '../push/index.js';
 import { canJoinTopic } from '../rules/push.js';
+import { BackofficeError } from './form.js';
 
 /**
  * What the backoffice's endpoints need of a store, in the local backend's value shapes (tagged
@@ -27,6 +28,7 @@ export interface BackofficeTx {
   query(query: Query): Promise<StoredDoc[]>;
   create(path: string, data: Data): void;
   update(path: string, fields: Fields): void;
+  delete(path: string): void;
 }
 
 /** The phone codes: kept hashed, where no member can read them. */
@@ -61,6 +63,23 @@ export interface BackofficeStore {
   leaveTopic(deviceToken: string, topic: string): Promise<void>;
   /** A mail or an SMS, to the outbox or its stand-in. */
   deliver(message: OutboxInput): Promise<void>;
+}
+
+/**
+ * Sends a notice whose claim is already stored. A send that fails gives the claim back (`release`),
+ * so the app's next request sends it, and answers with the failure, never a success.
+ */
+export async function sendClaimed(
+  store: BackofficeStore, topic: string, message: PushMessage, release: (tx: BackofficeTx) => void,
+): Promise<void> {
+  try {
+    await store.notify(topic, message);
+  } catch (err) {
+    console.error(`backoffice: el aviso a ${topic} no ha salido: ${(err as Error).message}`);
+    await store.transaction(async (tx) => release(tx))
+      .catch((e: Error) => console.error(`backoffice: el aviso a ${topic} queda como enviado: ${e.message}`));
+    throw new BackofficeError(503, 'No se ha podido enviar el aviso; inténtalo de nuevo.');
+  }
 }
 
 /** A device joins its own member's topic and the main categories' topics. */
