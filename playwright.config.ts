@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { phone } from './playwright.phone';
 
 const port = Number(process.env.ZINTRA_E2E_PORT ?? 8799);
 
@@ -13,18 +14,7 @@ export default defineConfig({
   expect: { timeout: 10000 },
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      // This machine's network is closed: keep Chromium from reaching out.
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync',
-        '--no-first-run', '--disable-quic', '--disable-gpu'],
-    },
+    ...phone,
   },
   webServer: {
     command: `node e2e/server.mjs`,

@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { phone } from './playwright.phone';
 
 // The journeys of the app built for the hosted backend (npm run build:hosted, for the emulators' ports).
 const port = Number(process.env.ZINTRA_HOSTED_E2E_PORT ?? 8870);
@@ -14,17 +15,7 @@ export default defineConfig({
   expect: { timeout: 15000 },
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync',
-        '--no-first-run', '--disable-quic', '--disable-gpu'],
-    },
+    ...phone,
   },
   webServer: {
     command: 'node e2e-hosted/server.mjs',

@@ -9,10 +9,10 @@ import { followIds, getDoc, postsOf, putDoc } from './world.mjs';
 const MAIN = 'B5J8vlrvtdWRP8IINCQv';
 
 /** A phone of its own, signed in through the sign-in screen, the tutorial already done. */
-async function phone(browser: Browser, m: Member): Promise<Page> {
+async function phone(browser: Browser, m: Member, { remember = false } = {}): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorial', JSON.stringify(true)));
-  await signInAs(page, m.email, { password: m.password });
+  await signInAs(page, m.email, { password: m.password, remember });
   await page.waitForURL('**/logged-home');
   return page;
 }
@@ -39,20 +39,9 @@ async function postOf(m: Member, titulo: string): Promise<string> {
   return id;
 }
 
-/**
- * The search server is the operator's side, not the hosted backend's, and its index feed does not
- * run here yet: it answers "nothing found", as an index without the member's changes would.
- */
-async function emptySearch(page: Page): Promise<void> {
-  await page.route('http://127.0.0.1:9/search/**', (route) => route.fulfill({
-    status: 200, contentType: 'application/json', body: JSON.stringify({ hits: { total: 0, hits: [] } }),
-  }));
-}
-
 test('a newcomer registers, confirms the address with the mailed code and signs in: the phone is next', async ({ page }) => {
   const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   const who = { email: `nueva-${tag}@prueba.zintra.es`, nick: `nueva${tag}` };
-  await emptySearch(page);
   await page.goto('/');
   await swipeToForm(page);
   await signInScreen(page).getByRole('link', { name: 'quiero crear una cuenta' }).click();
@@ -78,7 +67,6 @@ test('a newcomer registers, confirms the address with the mailed code and signs 
 test('a member edits the own profile, reads the wallet and signs out', async ({ browser }) => {
   const ana = await newMember('ana');
   const page = await phone(browser, ana);
-  await emptySearch(page);
   await page.locator('app-logged-home').getByRole('button', { name: 'Mi perfil' }).click();
   await page.waitForURL('**/perfil');
   await shown(page, 'app-perfil').getByRole('button', { name: 'Editar Mi Perfil' }).click();
@@ -159,9 +147,10 @@ test('a member follows the author of a post and stops following', async ({ brows
   await expect.poll(() => followIds(`usuarios/${ana.id}/seguidos/0`)).toEqual([]);
 });
 
-test('a member publishes a post with a photo and finds it on the own profile', async ({ browser }) => {
+test('a member publishes a post with a photo, finds it on the own profile and in Inicio with its thumbnail', async ({ browser }) => {
   const ana = await newMember('ana');
-  const page = await phone(browser, ana);
+  // Kept signed in: the home screen opened anew reads the feeds again.
+  const page = await phone(browser, ana, { remember: true });
   const titulo = `Bici de paseo ${Date.now().toString(36)}`;
   await page.getByRole('button', { name: 'Dedider' }).click();
   await page.waitForURL('**/dedider');
@@ -174,8 +163,9 @@ test('a member publishes a post with a photo and finds it on the own profile', a
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Cargar desde la galería' }).click();
   const buffer = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3c64c8' } }).jpeg().toBuffer();
   await (await chooser).setFiles({ name: 'bici.jpg', mimeType: 'image/jpeg', buffer });
-  await expect(form.locator('.foto').nth(0)).toHaveClass(/llena/);
-  await expect(form.getByLabel('Subiendo foto')).toHaveCount(0);
+  // The storage emulator is slow to take an upload on a loaded machine.
+  await expect(form.locator('.foto').nth(0)).toHaveClass(/llena/, { timeout: 60_000 });
+  await expect(form.getByLabel('Subiendo foto')).toHaveCount(0, { timeout: 60_000 });
   await form.getByRole('textbox', { name: 'Título', exact: true }).fill(titulo);
   await form.getByRole('textbox', { name: 'Descripción', exact: true }).fill('Casi nueva, con cesta.');
   await form.getByRole('button', { name: /Clasifica tu publicación/ }).click();
@@ -188,8 +178,7 @@ test('a member publishes a post with a photo and finds it on the own profile', a
   await expect(modal).toHaveCount(0);
   await form.getByRole('button', { name: 'Publicar' }).click();
 
-  // Publishing opens the own profile once the post is stored, counted on its author. Its card waits
-  // for the thumbnail, which the operator's thumbnailer makes (not run here).
+  // Publishing opens the own profile once the post is stored, counted on its author.
   await page.waitForURL('**/perfil');
   const perfil = shown(page, 'app-perfil');
   await expect(perfil.getByRole('tab', { name: '1 Publicaciones' })).toBeVisible();
@@ -203,4 +192,17 @@ test('a member publishes a post with a photo and finds it on the own profile', a
   expect(file.ok).toBe(true);
   expect((await file.arrayBuffer()).byteLength).toBe(buffer.length);
   await shot(page, 'publicado');
+
+  // The operator's side: the index feed puts it in the search stand-in, the thumbnailer makes its
+  // picture. A member with no categories sees every post in Inicio, the newest first.
+  await page.goto('/');
+  await page.waitForURL('**/logged-home');
+  const card = page.getByRole('region', { name: 'Inicio' }).getByRole('listitem').filter({ hasText: titulo });
+  await expect(card).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => card.locator('.thumb img').first().evaluate(
+    (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src,
+  ), { timeout: 30_000 }).toContain(encodeURIComponent(`thumbnails/thumb_${photo}`));
+  // The sign-in screen the restore passed through has faded out.
+  await expect(page.locator('app-home:not(.ion-page-hidden)')).toHaveCount(0);
+  await shot(page, 'publicado-en-inicio');
 });

@@ -27,7 +27,7 @@ async function authCall(path: string, body: unknown, owner = false): Promise<Rec
 
 let made = 0;
 
-export async function newMember(prefix: string): Promise<Member> {
+export async function newMember(prefix: string, extra: Record<string, unknown> = {}): Promise<Member> {
   const tag = `${prefix}${Date.now().toString(36)}${(++made).toString(36)}`;
   const email = `${tag}@example.com`;
   const password = 'secreto-e2e-1';
@@ -42,7 +42,7 @@ export async function newMember(prefix: string): Promise<Member> {
     empresa: { cif: '', nombre: '', razon_social: '' }, estado: 1, nivel: 1, monedero: 0, fecha_creacion: new Date(),
     num_posts: 0, num_comentarios: 0, num_visitas: 0, num_visitas_hechas: 0, num_clicks: 0, num_clicks_hechos: 0,
     num_seguidores: 0, num_seguidos: 0, cuentaPaypal: '', cod_promo_registro: '', cod_amigo: '',
-    cod_procesado: true, notif_bienvenida: 'enviada', sms_validado: true,
+    cod_procesado: true, notif_bienvenida: 'enviada', sms_validado: true, ...extra,
   };
   const pub = Object.fromEntries(Object.entries(record).filter(([k]) => PUBLIC.has(k)));
   const priv = { ...Object.fromEntries(Object.entries(record).filter(([k]) => !PUBLIC.has(k))), uid };

@@ -25,6 +25,16 @@ function emulators(text) {
   return { auth: out.auth, firestore: out.firestore, storage: out.storage };
 }
 
+/** The settings of a build for the emulators (`auth=...,firestore=...,storage=...`): no real project behind them. */
+export function emulatorBuildEnv(emulators) {
+  return {
+    ZINTRA_HOSTED_API_KEY: 'demo-key', ZINTRA_HOSTED_AUTH_DOMAIN: 'demo-zintra.firebaseapp.com',
+    ZINTRA_HOSTED_DATABASE_URL: 'https://demo-zintra.firebaseio.com', ZINTRA_HOSTED_PROJECT_ID: 'demo-zintra',
+    ZINTRA_HOSTED_STORAGE_BUCKET: 'demo-zintra.appspot.com', ZINTRA_HOSTED_MESSAGING_SENDER_ID: '1',
+    ZINTRA_HOSTED_APP_ID: '1:1:web:1', ZINTRA_HOSTED_EMULATORS: emulators, ZINTRA_HOSTED_BACKOFFICE_URL: '',
+  };
+}
+
 export function hostedSettings(env = process.env) {
   const missing = Object.values(SETTINGS).filter((v) => !env[v]?.trim());
   if (missing.length) throw new Error(`Faltan los ajustes del servicio alojado: ${missing.join(', ')}.`);

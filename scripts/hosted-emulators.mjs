@@ -54,7 +54,8 @@ process.on('exit', () => {
   }
 });
 
-function stopper(child) {
+/** Stops `child` and its process group (and with this process, whatever ends it). */
+export function stopper(child) {
   running.add(child);
   child.once('exit', () => running.delete(child));
   return async () => {
@@ -67,7 +68,7 @@ function stopper(child) {
   };
 }
 
-function logFileFor(name) {
+export function logFileFor(name) {
   const dir = join(root, 'reports');
   mkdirSync(dir, { recursive: true });
   return join(dir, `emulator-${name}.log`);
@@ -162,11 +163,21 @@ export async function startAuth(port, spare, storagePort) {
     'emulators:start', '--only', storagePort ? 'auth,storage' : 'auth', '--project', PROJECT, '--config', config,
   ], {
     cwd: dir, detached: true, stdio: ['ignore', fd, fd],
-    // CI=true: no look-up of the tool's news on the network.
-    env: { ...process.env, ...env, CI: 'true', VSCODE_WEBHOOK_PORT: String(spare), FIREBASE_EMULATORS_PATH: dir },
+    // CI=true: no look-up of the tool's news on the network. TMPDIR: the storage emulator keeps its
+    // uploads under the temporary folder and empties it when it stops, also under another one's feet.
+    env: { ...process.env, ...env, CI: 'true', VSCODE_WEBHOOK_PORT: String(spare), FIREBASE_EMULATORS_PATH: dir, TMPDIR: dir },
   });
   const stop = stopper(child);
   await waitFor(`http://127.0.0.1:${port}/`, child, 'de autenticación', log, 90_000);
   if (storagePort) await waitFor(`http://127.0.0.1:${storagePort}/`, child, 'de archivos', log, 90_000);
   return { host: `127.0.0.1:${port}`, ...(storagePort ? { storage: `127.0.0.1:${storagePort}` } : {}), stop };
+}
+
+/** The repository's firestore.rules for `project` in the emulator at `host`. */
+export async function loadFirestoreRules(host, project = PROJECT) {
+  const res = await fetch(`http://${host}/emulator/v1/projects/${project}:securityRules`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: readFileSync(join(root, 'firestore.rules'), 'utf8') }] } }),
+  });
+  if (!res.ok) throw new Error(`Reglas no cargadas: ${await res.text()}`);
 }

@@ -46,12 +46,24 @@ function runStep(name, cmd, args, env = {}, { quietBuild = false } = {}) {
 if (want('backend')) {
   const tests = files(join(root, 'backend', 'test'), '.test.ts');
   const tap = join(reports, 'backend.tap');
-  const code = runStep('backend (node --test)', process.execPath, [
-    '--import', 'tsx', '--test', '--test-concurrency=4',
-    // Dots while it runs, each failure in full at the end; the TAP file is for the counts.
-    '--test-reporter=dot', '--test-reporter-destination=stdout',
-    '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...tests,
-  ]);
+  // The backoffice's tables run on the hosted store too: one pair of emulators for every file (each
+  // file keeps to database projects of its own). Without them those tables fail with the reason.
+  const missing = missingEmulators();
+  if (missing) console.error(`Las tablas de la oficina sobre el servicio alojado no tendrán emuladores: ${missing}`);
+  const base = Number(process.env.ZINTRA_EMULATOR_PORT) || 0;
+  const port = async (i) => (base ? base + i : freePort());
+  const emulators = missing ? null : await Promise.all([startFirestore(await port(0)), startAuth(await port(2), await port(3))]);
+  let code;
+  try {
+    code = runStep('backend (node --test)', process.execPath, [
+      '--import', 'tsx', '--test', '--test-concurrency=4',
+      // Dots while it runs, each failure in full at the end; the TAP file is for the counts.
+      '--test-reporter=dot', '--test-reporter-destination=stdout',
+      '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...tests,
+    ], emulators ? { ZINTRA_FIRESTORE_EMULATOR_HOST: emulators[0].host, ZINTRA_AUTH_EMULATOR_HOST: emulators[1].host } : {});
+  } finally {
+    await Promise.all((emulators ?? []).map((e) => e.stop()));
+  }
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
   const count = (k) => Number((text.match(new RegExp(`^# ${k} (\\d+)`, 'm')) ?? [])[1] ?? 0);
   totals.passed += count('pass');
@@ -105,13 +117,9 @@ if (want('hosted')) {
     }
     // The app built for the hosted backend, for the journeys' emulators (their ports are fixed in the build).
     ensureChromium();
-    const { EMULATORS } = await import('../e2e-hosted/ports.mjs');
-    const demo = {
-      ZINTRA_HOSTED_API_KEY: 'demo-key', ZINTRA_HOSTED_AUTH_DOMAIN: 'demo-zintra.firebaseapp.com',
-      ZINTRA_HOSTED_DATABASE_URL: 'https://demo-zintra.firebaseio.com', ZINTRA_HOSTED_PROJECT_ID: 'demo-zintra',
-      ZINTRA_HOSTED_STORAGE_BUCKET: 'demo-zintra.appspot.com', ZINTRA_HOSTED_MESSAGING_SENDER_ID: '1',
-      ZINTRA_HOSTED_APP_ID: '1:1:web:1', ZINTRA_HOSTED_EMULATORS: EMULATORS, ZINTRA_HOSTED_BACKOFFICE_URL: '',
-    };
+    const { EMULATORS, PORTS } = await import('../e2e-hosted/ports.mjs');
+    const { emulatorBuildEnv } = await import('./build-hosted.mjs');
+    const demo = { ...emulatorBuildEnv(EMULATORS), ZINTRA_HOSTED_BACKOFFICE_URL: `http://127.0.0.1:${PORTS.backoffice}/backoffice` };
     if (runStep('build of the app for the hosted backend', process.execPath, ['scripts/build-hosted.mjs'], demo, { quietBuild: true }) !== 0) {
       broken = true;
     } else {

@@ -13,3 +13,16 @@ export function loadOrCreateSecret(dataDir: string, name: string, make: () => st
   writeFileSync(file, value + '\n', { mode: 0o600 });
   return value;
 }
+
+/** A secret setting: from `<name>_FILE` when given (the file's text, trimmed), else `<name>` itself; '' when neither. */
+export function readSecret(env: NodeJS.ProcessEnv, name: string): string {
+  const file = env[`${name}_FILE`];
+  if (file) {
+    try {
+      return readFileSync(file, 'utf8').trim();
+    } catch (e) {
+      throw new Error(`No se puede leer ${name}_FILE (${file}): ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+    }
+  }
+  return env[name] ?? '';
+}

@@ -97,6 +97,9 @@ export const FIXTURE: Record<string, Data> = {
   'variables/totales': { posts: 2, usuarios: 3, denuncias: 0, categorias: 1, comentarios: 1 },
   [`estadisticas/${DAY}`]: day({ registros: 3 }),
   'denuncias/d1': { motivo: 'ofensivo', comentario: '', estado: 0, denunciante: ref(`usuarios/${B}`), post: ref('posts/pAna') },
+  // The backoffice's own: the phone code's hash and the numbers confirmed.
+  [`usuarios_oficina/${A}`]: { sms: { telefono: '+34600111222', hash: 'ab12', caduca: 1_700_000_000_000, intentos: 0 }, envios: [] },
+  'oficina_telefonos/600111222': { member: A, confirmado: 1_700_000_000_000 },
 };
 
 /** Stored files, with the actor who uploaded each. */
@@ -278,6 +281,9 @@ export const CASES: Case[] = [
   { name: "a member deletes another's unread marker", as: 'beto', op: remove(`usuarios/${A}/mensajes_no_leidos/n1`), ok: false },
   { name: 'the owner counts the own unread markers', as: 'ana', op: { query: { collection: `usuarios/${A}/mensajes_no_leidos`, where: [['id_remitente', '==', B]] }, count: 1 }, ok: true },
   { name: "a member lists another's unread markers", as: 'beto', op: { query: { collection: `usuarios/${A}/mensajes_no_leidos` } }, ok: false },
+  { name: 'the own phone code kept by the backoffice', as: 'ana', op: { get: `usuarios_oficina/${A}` }, ok: false },
+  { name: 'a member resets the own phone code tries', as: 'ana', op: set(`usuarios_oficina/${A}`, { envios: [] }), ok: false },
+  { name: 'a member reads whose number a phone is', as: 'ana', op: { get: 'oficina_telefonos/600111222' }, ok: false },
   { name: 'a general message for everybody', as: 'ana', op: { get: 'mensajes_generales/g1' }, ok: true },
   { name: 'a general message addressed to the caller', as: 'ana', op: { get: 'mensajes_generales/g2' }, ok: true },
   { name: 'a general message addressed to another member', as: 'ana', op: { get: 'mensajes_generales/g3' }, ok: false },

@@ -1,77 +1,51 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ref, type Data } from '../src/db/index.js';
+import { autoId, ref, type Data } from '../src/db/index.js';
 import { NOTICES_SENT } from '../src/backoffice/alta-post.js';
-import { startTestServer, type TestServer, pushListener } from './helpers.js';
-
-interface Member {
-  id: string;
-  email: string;
-  token: string;
-}
+import { STORES, post, startWorld, type Member, type World } from './backoffice-world.js';
 
 const MAIN = 'B5J8vlrvtdWRP8IINCQv';
 const INTEREST = 'interesCocina';
-let n = 0;
-
-async function member(server: TestServer, nick: string): Promise<Member> {
-  const email = `alta${++n}.${Date.now().toString(36)}@example.com`;
-  const account = await server.ctx.auth.createAccount(email, 'secreto123', { verified: true });
-  const id = server.ctx.db.addDoc('usuarios', { email, nick, sms_validado: true });
-  return { id, email, token: server.ctx.auth.startSession(account.uid) };
-}
-
-function addPost(server: TestServer, author: Member, fields: Data = {}): string {
-  return server.ctx.db.addDoc('posts', {
-    titulo: 'Bici de montaña casi nueva',
-    categoria: { id: MAIN, nombre: 'Deportes', imagen: '' },
-    categoria_ref: ref(`categorias/${MAIN}`),
-    usuario: { id: author.id, nick: 'copia del post', avatar: '', num_posts: 0 },
-    usuario_ref: ref(`usuarios/${author.id}`),
-    estado: 1,
-    ...fields,
-  });
-}
-
-async function altaPost(server: TestServer, fields: Record<string, string>, token?: string) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${server.url}/backoffice/push/alta_post`, {
-    method: 'POST', body: form, headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  return { status: res.status, body: (await res.json()) as { result: string; error?: string } };
-}
-
-const listener = pushListener;
 
 // Long enough for a push already sent over the socket to have arrived.
 const settle = () => new Promise((r) => setTimeout(r, 80));
 
-describe('backoffice: /push/alta_post', () => {
-  let server: TestServer;
+for (const kind of STORES) describe(`backoffice (${kind}): /push/alta_post`, () => {
+  let server: World;
   let author: Member;
   let other: Member;
-  let follower: Awaited<ReturnType<typeof listener>>;
+  /** What push messaging was handed for the main category's topic. */
+  const follower = { get pushes() { return server.notices(MAIN).map((x) => x.message); } };
+  const altaPost = (fields: Record<string, string>, token?: string) => post(server, '/push/alta_post', fields, token);
+  async function addPost(who: Member, fields: Data = {}): Promise<string> {
+    const id = autoId();
+    await server.set(`posts/${id}`, {
+      titulo: 'Bici de montaña casi nueva',
+      categoria: { id: MAIN, nombre: 'Deportes', imagen: '' },
+      categoria_ref: ref(`categorias/${MAIN}`),
+      usuario: { id: who.id, nick: 'copia del post', avatar: '', num_posts: 0 },
+      usuario_ref: ref(`usuarios/${who.id}`),
+      estado: 1,
+      ...fields,
+    });
+    return id;
+  }
 
   before(async () => {
-    server = await startTestServer();
-    server.ctx.db.setDoc(`categorias/${MAIN}`, { nombre: 'Deportes', principal: true, orden: 2, imagen: '', num_posts: 0 });
-    server.ctx.db.setDoc(`categorias/${INTEREST}`, { nombre: 'Cocina', principal: false, activo: 1, imagen: '', num_posts: 0 });
-    author = await member(server, 'Lucía');
-    other = await member(server, 'Pablo');
-    follower = await listener(server, other.token, MAIN);
+    server = await startWorld(kind);
+    await server.set(`categorias/${MAIN}`, { nombre: 'Deportes', principal: true, orden: 2, imagen: '', num_posts: 0 });
+    await server.set(`categorias/${INTEREST}`, { nombre: 'Cocina', principal: false, activo: 1, imagen: '', num_posts: 0 });
+    author = await server.member({ nick: 'Lucía', sms_validado: true });
+    other = await server.member({ nick: 'Pablo', sms_validado: true });
   });
-  after(async () => {
-    follower.close();
-    await server.stop();
-  });
+  after(() => server.stop());
 
   test('the author\'s post is announced once to its main category, however often it is asked', async () => {
-    const id = addPost(server, author);
+    const id = await addPost(author);
     const before = follower.pushes.length;
-    const replies = await Promise.all([1, 2, 3].map(() => altaPost(server, { id }, author.token)));
+    const replies = await Promise.all([1, 2, 3].map(() => altaPost({ id }, author.token)));
     assert.deepEqual(replies.map((r) => [r.status, r.body.result]), [[200, 'ok'], [200, 'ok'], [200, 'ok']]);
-    assert.equal((await altaPost(server, { id }, author.token)).body.result, 'ok');
+    assert.equal((await altaPost({ id }, author.token)).body.result, 'ok');
     await settle();
 
     const mine = follower.pushes.slice(before);
@@ -79,7 +53,6 @@ describe('backoffice: /push/alta_post', () => {
     const push = mine[0];
     assert.equal(push.id, id);
     assert.equal('tipo' in push, false);
-    assert.equal(push.wasTapped, false);
     // The author is named by the record's nick, not by the copy inside the post.
     assert.match(String(push.title), /Lucía/);
     assert.doesNotMatch(`${push.title} ${push.body}`, /copia del post/);
@@ -87,50 +60,50 @@ describe('backoffice: /push/alta_post', () => {
   });
 
   test('a very long title is shortened in the notice', async () => {
-    const id = addPost(server, author, { titulo: `Oferta ${'x'.repeat(3000)}` });
+    const id = await addPost(author, { titulo: `Oferta ${'x'.repeat(3000)}` });
     const before = follower.pushes.length;
-    assert.equal((await altaPost(server, { id }, author.token)).body.result, 'ok');
+    assert.equal((await altaPost({ id }, author.token)).body.result, 'ok');
     await settle();
     const push = follower.pushes.slice(before)[0];
     assert.ok(String(push.body).length <= 200);
   });
 
-  const refusals: Array<{ name: string; status: number; make: () => [Record<string, string>, string | undefined] }> = [
-    { name: 'no token', status: 401, make: () => [{ id: addPost(server, author) }, undefined] },
-    { name: 'a forged token', status: 401, make: () => [{ id: addPost(server, author) }, `${author.token}x`] },
-    { name: 'another member\'s post', status: 403, make: () => [{ id: addPost(server, author) }, other.token] },
-    { name: 'a form without id', status: 400, make: () => [{}, author.token] },
-    { name: 'an id that is a path', status: 400, make: () => [{ id: `${addPost(server, author)}/comentarios/x` }, author.token] },
-    { name: 'a post that does not exist', status: 404, make: () => [{ id: 'noExiste123' }, author.token] },
-    { name: 'a removed post', status: 409, make: () => [{ id: addPost(server, author, { estado: 0 }) }, author.token] },
+  const refusals: Array<{ name: string; status: number; make: () => Promise<[Record<string, string>, string | undefined]> }> = [
+    { name: 'no token', status: 401, make: async () => [{ id: await addPost(author) }, undefined] },
+    { name: 'a forged token', status: 401, make: async () => [{ id: await addPost(author) }, `${author.token}x`] },
+    { name: 'another member\'s post', status: 403, make: async () => [{ id: await addPost(author) }, other.token] },
+    { name: 'a form without id', status: 400, make: async () => [{}, author.token] },
+    { name: 'an id that is a path', status: 400, make: async () => [{ id: `${await addPost(author)}/comentarios/x` }, author.token] },
+    { name: 'a post that does not exist', status: 404, make: async () => [{ id: 'noExiste123' }, author.token] },
+    { name: 'a removed post', status: 409, make: async () => [{ id: await addPost(author, { estado: 0 }) }, author.token] },
     {
       name: 'a post whose category is an interest', status: 409,
-      make: () => [{ id: addPost(server, author, { categoria: { id: INTEREST, nombre: 'Cocina', imagen: '' } }) }, author.token],
+      make: async () => [{ id: await addPost(author, { categoria: { id: INTEREST, nombre: 'Cocina', imagen: '' } }) }, author.token],
     },
     {
       name: 'a post without category', status: 409,
-      make: () => [{ id: addPost(server, author, { categoria: 'nada' }) }, author.token],
+      make: async () => [{ id: await addPost(author, { categoria: 'nada' }) }, author.token],
     },
   ];
   for (const c of refusals) {
     test(`refused: ${c.name}`, async () => {
-      const [fields, token] = c.make();
+      const [fields, token] = await c.make();
       const before = follower.pushes.length;
-      const r = await altaPost(server, fields, token);
+      const r = await altaPost(fields, token);
       assert.equal(r.status, c.status);
       assert.equal(r.body.result, 'ko');
       assert.ok(r.body.error);
       await settle();
       assert.equal(follower.pushes.length, before);
-      if (fields.id && !fields.id.includes('/')) assert.equal(server.ctx.db.getDoc(`${NOTICES_SENT}/${fields.id}`), null);
+      if (fields.id && !fields.id.includes('/')) assert.equal(await server.get(`${NOTICES_SENT}/${fields.id}`), null);
     });
   }
 
   test('a refusal for another member leaves the author free to announce the post', async () => {
-    const id = addPost(server, author);
-    assert.equal((await altaPost(server, { id }, other.token)).status, 403);
+    const id = await addPost(author);
+    assert.equal((await altaPost({ id }, other.token)).status, 403);
     const before = follower.pushes.length;
-    assert.equal((await altaPost(server, { id }, author.token)).body.result, 'ok');
+    assert.equal((await altaPost({ id }, author.token)).body.result, 'ok');
     await settle();
     assert.equal(follower.pushes.length, before + 1);
   });

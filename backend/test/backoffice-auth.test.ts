@@ -1,53 +1,28 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ref } from '../src/db/index.js';
-import { outbox } from './auth-client.js';
-import { startTestServer, type TestServer, pushListener } from './helpers.js';
-
-interface Member {
-  id: string;
-  email: string;
-  token: string;
-}
+import { ref, type Value } from '../src/db/index.js';
+import { STORES, post, startWorld, type Member, type World } from './backoffice-world.js';
 
 let n = 0;
-
-async function member(server: TestServer, record: Record<string, unknown>, verified = true): Promise<Member> {
-  const email = `bo${++n}.${Date.now().toString(36)}@example.com`;
-  const account = await server.ctx.auth.createAccount(email, 'secreto123', { verified });
-  const id = server.ctx.db.addDoc('usuarios', {
-    email, nick: `Nick${n}`, cod_promo_registro: `NICK-${n}00000`, cod_amigo: '', cod_procesado: true,
-    notif_bienvenida: 'enviada', sms_validado: true, ...record,
-  });
-  return { id, email, token: server.ctx.auth.startSession(account.uid) };
-}
-
-async function post(server: TestServer, path: string, fields: Record<string, string>, token?: string) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${server.url}/backoffice${path}`, {
-    method: 'POST', body: form, headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  return { status: res.status, body: (await res.json()) as { result: string; error?: string } };
-}
-
-function bonuses(server: TestServer, id: string) {
-  return server.ctx.db.queryDocs({ collection: 'usuarios_bonificaciones', where: [['usuario', '==', ref(`usuarios/${id}`)]] });
-}
-
-const joinedSocket = pushListener;
 
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
 };
 
-describe('backoffice: account endpoints', () => {
-  let server: TestServer;
+for (const kind of STORES) describe(`backoffice (${kind}): account endpoints`, () => {
+  let server: World;
   let inviter: Member;
+  const member = (_w: World, record: Record<string, Value>, verified = true) => server.member({
+    nick: `Nick${++n}`, cod_promo_registro: `NICK-${n}${process.pid}`, cod_amigo: '', cod_procesado: true,
+    notif_bienvenida: 'enviada', sms_validado: true, ...record,
+  }, { verified });
+  const bonuses = async (_w: World, id: string) =>
+    server.query({ collection: 'usuarios_bonificaciones', where: [['usuario', '==', ref(`usuarios/${id}`)]] });
+  const record = async (id: string) => (await server.get(`usuarios/${id}`))!;
 
   before(async () => {
-    server = await startTestServer();
-    server.ctx.db.setDoc('variables/promo_registro', { cant_recibe_usuario_cod: 2, cant_recibe_usuario_new: 1 });
+    server = await startWorld(kind);
+    await server.set('variables/promo_registro', { cant_recibe_usuario_cod: 2, cant_recibe_usuario_new: 1 });
     inviter = await member(server, { cod_promo_registro: 'LUCI-ABC1234' });
   });
   after(() => server.stop());
@@ -70,17 +45,17 @@ describe('backoffice: account endpoints', () => {
           assert.equal(r.status, c.status);
           assert.equal(r.body.result, 'ko');
           assert.ok(r.body.error);
-          const after = server.ctx.db.getDoc(`usuarios/${me.id}`)!.data;
+          const after = await record(me.id);
           assert.equal(after.cod_procesado, false);
           assert.equal(after.notif_bienvenida, 'notificar');
-          assert.equal(bonuses(server, me.id).length, 0);
+          assert.equal((await bonuses(server, me.id)).length, 0);
         });
       }
     }
 
     test('a JSON body is not a form', async () => {
       const me = await member(server, {});
-      const res = await fetch(`${server.url}/backoffice/api/bienvenida`, {
+      const res = await fetch(`${server.url}/api/bienvenida`, {
         method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
         body: JSON.stringify({ id: me.id }),
       });
@@ -92,20 +67,20 @@ describe('backoffice: account endpoints', () => {
   describe('/api/registro_promo', () => {
     test('pays both members once, however often it is asked', async () => {
       const me = await member(server, { cod_amigo: 'LUCI-ABC1234', cod_procesado: false });
-      const before = bonuses(server, inviter.id).length;
+      const before = (await bonuses(server, inviter.id)).length;
       const replies = await Promise.all([1, 2, 3].map(() => post(server, '/api/registro_promo', { id: me.id }, me.token)));
       assert.deepEqual(replies.map((r) => r.body.result), ['ok', 'ok', 'ok']);
       assert.equal((await post(server, '/api/registro_promo', { id: me.id }, me.token)).body.result, 'ok');
 
-      const mine = bonuses(server, me.id);
+      const mine = await bonuses(server, me.id);
       assert.equal(mine.length, 1);
       assert.equal(mine[0].data.cantidad, 1);
       assert.equal(mine[0].data.estado, 'pendiente');
       assert.equal((mine[0].data.fecha as { __type: string }).__type, 'timestamp');
-      const theirs = bonuses(server, inviter.id);
+      const theirs = await bonuses(server, inviter.id);
       assert.equal(theirs.length, before + 1);
       assert.ok(theirs.some((b) => b.data.cantidad === 2 && b.data.concepto === 'Un amigo se ha registrado con tu código de invitación'));
-      assert.equal(server.ctx.db.getDoc(`usuarios/${me.id}`)!.data.cod_procesado, true);
+      assert.equal((await record(me.id)).cod_procesado, true);
     });
 
     const cases = [
@@ -119,8 +94,8 @@ describe('backoffice: account endpoints', () => {
         const r = await post(server, '/api/registro_promo', { id: me.id }, me.token);
         assert.equal(r.status, c.status);
         assert.equal(r.body.result, 'ko');
-        assert.equal(server.ctx.db.getDoc(`usuarios/${me.id}`)!.data.cod_procesado, c.procesado);
-        assert.equal(bonuses(server, me.id).length, 0);
+        assert.equal((await record(me.id)).cod_procesado, c.procesado);
+        assert.equal((await bonuses(server, me.id)).length, 0);
       });
     }
 
@@ -128,29 +103,35 @@ describe('backoffice: account endpoints', () => {
       const me = await member(server, { cod_promo_registro: 'SELF-1234567', cod_amigo: 'SELF-1234567', cod_procesado: false });
       const r = await post(server, '/api/registro_promo', { id: me.id }, me.token);
       assert.equal(r.status, 404);
-      assert.equal(bonuses(server, me.id).length, 0);
+      assert.equal((await bonuses(server, me.id)).length, 0);
     });
   });
 
   describe('/api/bienvenida', () => {
     test('sends one welcome to the member topic and marks it sent', async () => {
       const me = await member(server, { notif_bienvenida: 'notificar', nick: 'Marta' });
-      const socket = await joinedSocket(server, me.token, me.id);
-      try {
-        const replies = await Promise.all([1, 2].map(() => post(server, '/api/bienvenida', { id: me.id }, me.token)));
-        assert.deepEqual(replies.map((r) => r.body.result), ['ok', 'ok']);
-        await until(() => socket.pushes.length > 0);
-        await new Promise((r) => setTimeout(r, 50));
-        assert.equal(socket.pushes.length, 1);
-        const push = socket.pushes[0];
-        assert.equal(push.tipo, 'bienvenida');
-        assert.equal(push.wasTapped, false);
-        assert.ok(typeof push.title === 'string' && push.title.length > 0);
-        assert.match(String(push.body), /Marta/);
-        assert.equal(server.ctx.db.getDoc(`usuarios/${me.id}`)!.data.notif_bienvenida, 'enviada');
-      } finally {
-        socket.close();
-      }
+      const replies = await Promise.all([1, 2].map(() => post(server, '/api/bienvenida', { id: me.id }, me.token)));
+      assert.deepEqual(replies.map((r) => r.body.result), ['ok', 'ok']);
+      await until(() => server.notices(me.id).length > 0);
+      await new Promise((r) => setTimeout(r, 50));
+      assert.equal(server.notices(me.id).length, 1);
+      const push = server.notices(me.id)[0].message;
+      assert.equal(push.tipo, 'bienvenida');
+      assert.ok(typeof push.title === 'string' && push.title.length > 0);
+      assert.match(String(push.body), /Marta/);
+      assert.equal((await record(me.id)).notif_bienvenida, 'enviada');
+    });
+
+    test('a welcome push messaging fails to take stays to be sent, and the next request sends it', async () => {
+      const me = await member(server, { notif_bienvenida: 'notificar', nick: 'Rosa' });
+      server.failNextNotice();
+      const failed = await post(server, '/api/bienvenida', { id: me.id }, me.token);
+      assert.deepEqual([failed.status, failed.body.result], [503, 'ko']);
+      assert.equal((await record(me.id)).notif_bienvenida, 'notificar');
+      assert.equal((await post(server, '/api/bienvenida', { id: me.id }, me.token)).body.result, 'ok');
+      await until(() => server.notices(me.id).length > 0);
+      assert.equal(server.notices(me.id).length, 1);
+      assert.equal((await record(me.id)).notif_bienvenida, 'enviada');
     });
   });
 
@@ -159,10 +140,10 @@ describe('backoffice: account endpoints', () => {
       const me = await member(server, {});
       const r = await post(server, '/api/envio_cambio_contrasena', { id: me.id }, me.token);
       assert.equal(r.body.result, 'ok');
-      const mails = await outbox(server, me.email);
+      const mails = await server.sent(me.email);
       assert.equal(mails.length, 1);
       assert.equal(mails[0].kind, 'mail');
-      assert.match(mails[0].subject, /contraseña/);
+      assert.match(mails[0].subject ?? '', /contraseña/);
     });
   });
 });

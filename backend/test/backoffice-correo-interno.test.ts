@@ -1,102 +1,87 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ref, timestampFromDate, type Data } from '../src/db/index.js';
+import { autoId, ref, timestampFromDate, type Data } from '../src/db/index.js';
 import { MESSAGE_NOTICES_SENT } from '../src/backoffice/correo-interno.js';
-import { startTestServer, type TestServer, pushListener } from './helpers.js';
-
-interface Member {
-  id: string;
-  email: string;
-  token: string;
-}
-
-let n = 0;
-
-async function member(server: TestServer, nick: string): Promise<Member> {
-  const email = `correo${++n}.${Date.now().toString(36)}@example.com`;
-  const account = await server.ctx.auth.createAccount(email, 'secreto123', { verified: true });
-  const id = server.ctx.db.addDoc('usuarios', { email, nick, sms_validado: true });
-  return { id, email, token: server.ctx.auth.startSession(account.uid) };
-}
+import { STORES, post, startWorld, type Member, type World } from './backoffice-world.js';
 
 const party = (m: Member, nick: string): Data => ({ id: m.id, nick, reference: ref(`usuarios/${m.id}`), avatar: '' });
 
-function addMessage(server: TestServer, from: Member, to: Member, mensaje: string): string {
-  return server.ctx.db.addDoc('mensajes', {
-    fecha: timestampFromDate(new Date()), mensaje,
-    // The copy inside the message is the sender's to write: the notice names the record's nick instead.
-    remitente: party(from, 'copia del mensaje'), destinatario: party(to, 'otra copia'), search_participantes: '',
-  });
-}
-
-async function notice(server: TestServer, fields: Record<string, string>, token?: string) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${server.url}/backoffice/push/correo_interno`, {
-    method: 'POST', body: form, headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  return { status: res.status, body: (await res.json()) as { result: string; error?: string; details?: string } };
-}
-
 const settle = () => new Promise((r) => setTimeout(r, 80));
 
-describe('backoffice: /push/correo_interno', () => {
-  let server: TestServer;
+for (const kind of STORES) describe(`backoffice (${kind}): /push/correo_interno`, () => {
+  let server: World;
   let ana: Member;
   let beto: Member;
   let carla: Member;
-  let apps: Record<'ana' | 'beto' | 'carla', Awaited<ReturnType<typeof pushListener>>>;
+  const member = (nick: string) => server.member({ nick, sms_validado: true });
+  const notice = (fields: Record<string, string>, token?: string) => post(server, '/push/correo_interno', fields, token);
+  async function addMessage(from: Member, to: Member, mensaje: string): Promise<string> {
+    const id = autoId();
+    await server.set(`mensajes/${id}`, {
+      fecha: timestampFromDate(new Date()), mensaje,
+      // The copy inside the message is the sender's to write: the notice names the record's nick instead.
+      remitente: party(from, 'copia del mensaje'), destinatario: party(to, 'otra copia'), search_participantes: '',
+    });
+    return id;
+  }
+  const pushes = (m: Member) => server.notices(m.id).map((x) => x.message);
 
   before(async () => {
-    server = await startTestServer();
-    ana = await member(server, 'Ana');
-    beto = await member(server, 'Beto');
-    carla = await member(server, 'Carla');
-    apps = {
-      ana: await pushListener(server, ana.token, ana.id),
-      beto: await pushListener(server, beto.token, beto.id),
-      carla: await pushListener(server, carla.token, carla.id),
-    };
+    server = await startWorld(kind);
+    ana = await member('Ana');
+    beto = await member('Beto');
+    carla = await member('Carla');
   });
-  after(async () => {
-    for (const a of Object.values(apps)) a.close();
-    await server.stop();
-  });
+  after(() => server.stop());
 
   test('a message is announced once to its recipient, however often the notice is asked for', async () => {
-    const id = addMessage(server, ana, beto, '¿Quedamos   el sábado\npara la ruta?');
-    const before = apps.beto.pushes.length;
-    const replies = await Promise.all([1, 2, 3].map(() => notice(server, { id }, ana.token)));
+    const id = await addMessage(ana, beto, '¿Quedamos   el sábado\npara la ruta?');
+    const before = pushes(beto).length;
+    const replies = await Promise.all([1, 2, 3].map(() => notice({ id }, ana.token)));
     assert.deepEqual(replies.map((r) => [r.status, r.body.result]), [[200, 'ok'], [200, 'ok'], [200, 'ok']]);
     await settle();
-    assert.deepEqual(apps.beto.pushes.slice(before).map((p) => ({ ...p })), [{
-      tipo: 'mensaje', id, wasTapped: false, title: 'Ana te ha enviado un mensaje', body: '¿Quedamos el sábado para la ruta?',
+    assert.deepEqual(pushes(beto).slice(before).map((p) => ({ ...p })), [{
+      tipo: 'mensaje', id, title: 'Ana te ha enviado un mensaje', body: '¿Quedamos el sábado para la ruta?',
     }]);
-    assert.ok(server.ctx.db.getDoc(`${MESSAGE_NOTICES_SENT}/${id}`));
-    assert.equal(apps.ana.pushes.length, 0);
-    assert.equal(apps.carla.pushes.length, 0);
+    assert.ok(await server.get(`${MESSAGE_NOTICES_SENT}/${id}`));
+    assert.equal(pushes(ana).length, 0);
+    assert.equal(pushes(carla).length, 0);
   });
 
-  const refusals: Array<{ name: string; status: number; make: () => [Record<string, string>, string | undefined] }> = [
-    { name: 'no token', status: 401, make: () => [{ id: addMessage(server, ana, beto, 'Hola') }, undefined] },
-    { name: 'a forged token', status: 401, make: () => [{ id: addMessage(server, ana, beto, 'Hola') }, `${ana.token}x`] },
-    { name: 'no id', status: 400, make: () => [{}, ana.token] },
-    { name: 'the recipient asking', status: 403, make: () => [{ id: addMessage(server, ana, beto, 'Hola') }, beto.token] },
-    { name: 'a third member asking', status: 403, make: () => [{ id: addMessage(server, ana, beto, 'Hola') }, carla.token] },
+  test('a notice push messaging fails to take is answered as a failure and sent on the next request', async () => {
+    const id = await addMessage(ana, beto, 'Mañana llevo la bomba de aire');
+    const before = pushes(beto).length;
+    server.failNextNotice();
+    const failed = await notice({ id }, ana.token);
+    assert.equal(failed.status, 503);
+    assert.notEqual(failed.body.result, 'ok');
+    assert.equal(await server.get(`${MESSAGE_NOTICES_SENT}/${id}`), null);
+    const again = await notice({ id }, ana.token);
+    assert.deepEqual([again.status, again.body.result, again.body.details], [200, 'ok', 'Aviso enviado.']);
+    await settle();
+    assert.deepEqual(pushes(beto).slice(before).map((p) => p.body), ['Mañana llevo la bomba de aire']);
+  });
+
+  const refusals: Array<{ name: string; status: number; make: () => Promise<[Record<string, string>, string | undefined]> }> = [
+    { name: 'no token', status: 401, make: async () => [{ id: await addMessage(ana, beto, 'Hola') }, undefined] },
+    { name: 'a forged token', status: 401, make: async () => [{ id: await addMessage(ana, beto, 'Hola') }, `${ana.token}x`] },
+    { name: 'no id', status: 400, make: async () => [{}, ana.token] },
+    { name: 'the recipient asking', status: 403, make: async () => [{ id: await addMessage(ana, beto, 'Hola') }, beto.token] },
+    { name: 'a third member asking', status: 403, make: async () => [{ id: await addMessage(ana, beto, 'Hola') }, carla.token] },
     // Answered as a message of someone else's, so a refusal tells nothing of which ids exist.
-    { name: 'an unknown message', status: 403, make: () => [{ id: 'noExisteEste' }, ana.token] },
-    { name: 'a path for an id', status: 403, make: () => [{ id: '../usuarios/x' }, ana.token] },
+    { name: 'an unknown message', status: 403, make: async () => [{ id: 'noExisteEste' }, ana.token] },
+    { name: 'a path for an id', status: 403, make: async () => [{ id: '../usuarios/x' }, ana.token] },
   ];
   for (const c of refusals) {
     test(`refused: ${c.name}`, async () => {
-      const [fields, token] = c.make();
-      const before = [apps.ana.pushes.length, apps.beto.pushes.length, apps.carla.pushes.length];
-      const reply = await notice(server, fields, token);
+      const [fields, token] = await c.make();
+      const before = server.notices().length;
+      const reply = await notice(fields, token);
       assert.equal(reply.status, c.status);
       assert.equal(reply.body.result, 'ko');
       assert.ok(reply.body.error);
       await settle();
-      assert.deepEqual([apps.ana.pushes.length, apps.beto.pushes.length, apps.carla.pushes.length], before);
+      assert.equal(server.notices().length, before);
     });
   }
 });

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { ref, type Data } from '../src/db/index.js';
+import { after, before, describe, test, test as nodeTest } from 'node:test';
+import { autoId, ref, type Data } from '../src/db/index.js';
 import { ClickBudget, LINK_CLICKS } from '../src/backoffice/go-link.js';
+import { STORES, startWorld, type World } from './backoffice-world.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
-async function goLink(server: TestServer, query: string) {
-  const res = await fetch(`${server.url}/backoffice/conv/go_link?${query}`, { redirect: 'manual' });
+async function goLink(at: TestServer | World, query: string) {
+  const base = 'kind' in at ? at.url : `${at.url}/backoffice`;
+  const res = await fetch(`${base}/conv/go_link?${query}`, { redirect: 'manual' });
   return { status: res.status, location: res.headers.get('location'), body: await res.text() };
 }
 
@@ -22,6 +24,13 @@ function count(server: TestServer, path: string, field: string): number {
   return typeof v === 'number' ? v : 0;
 }
 
+/** Cases that can't hold on the hosted store, and why. */
+const HOSTED_DIFFERS: Record<string, string> = {
+  'a click changes only the click record and the three counters':
+    "every commit of the local store can be watched; the hosted database's can't be from here",
+};
+
+// The demo world is the local backend's own.
 describe('backoffice: /conv/go_link in the demo world', () => {
   let server: TestServer;
   let member: string;
@@ -69,57 +78,64 @@ describe('backoffice: /conv/go_link in the demo world', () => {
   }
 });
 
-describe('backoffice: /conv/go_link refusals and fallbacks', () => {
-  let server: TestServer;
+for (const kind of STORES) describe(`backoffice (${kind}): /conv/go_link refusals and fallbacks`, () => {
+  let server: World;
   let member: string;
   let shop: string;
   let product: string;
   let post: string;
+  const add = async (collection: string, data: Data) => {
+    const id = autoId();
+    await server.set(`${collection}/${id}`, data);
+    return id;
+  };
+  const clicksOf = async (enlace: string) =>
+    (await server.query({ collection: LINK_CLICKS, where: [['enlace', '==', ref(`posts_enlaces/${enlace}`)]] })).map((d) => d.data);
 
   before(async () => {
-    server = await startTestServer();
-    member = server.ctx.db.addDoc('usuarios', { email: 'clic@example.com', nick: 'Clic' });
-    shop = server.ctx.db.addDoc('anunciantes', { nombre: 'Tienda', web: 'https://tienda.example.com' });
-    server.ctx.db.addDoc(`anunciantes/${shop}/productos`, { referencia: 'REF-1', url: 'https://tienda.example.com/p/1' });
-    post = server.ctx.db.addDoc('posts', { titulo: 'Un post', usuario: { id: member }, estado: 1 });
-    product = link({ codigo: 'REF-1' });
+    server = await startWorld(kind);
+    member = (await server.member({ nick: 'Clic' })).id;
+    shop = await add('anunciantes', { nombre: 'Tienda', web: 'https://tienda.example.com' });
+    await add(`anunciantes/${shop}/productos`, { referencia: 'REF-1', url: 'https://tienda.example.com/p/1' });
+    post = await add('posts', { titulo: 'Un post', usuario: { id: member }, estado: 1 });
+    product = await link({ codigo: 'REF-1' });
   });
   after(async () => {
     await server?.stop();
   });
 
-  function link(fields: Data): string {
-    return server.ctx.db.addDoc('posts_enlaces', {
+  function link(fields: Data): Promise<string> {
+    return add('posts_enlaces', {
       codigo: '', titulo: 'x', anunciante: ref(`anunciantes/${shop}`), post: ref(`posts/${post}`), ...fields,
     });
   }
 
-  const cases: Array<{ name: string; query: () => string; status: number; location?: string; clicks?: number }> = [
-    { name: 'a product link', query: () => q(product, member), status: 302, location: 'https://tienda.example.com/p/1', clicks: 1 },
-    { name: 'a product the shop no longer lists leads to the shop', query: () => q(link({ codigo: 'GONE' }), member), status: 302, location: 'https://tienda.example.com/' },
-    { name: 'an unknown member: the shop still opens, no click is kept', query: () => q(link({ codigo: 'REF-1' }), 'nadie'), status: 302, location: 'https://tienda.example.com/p/1', clicks: 0 },
-    { name: 'no member at all', query: () => `id_enlace=${link({})}`, status: 302, location: 'https://tienda.example.com/', clicks: 0 },
-    { name: 'an unknown link', query: () => q('noExiste', member), status: 404 },
-    { name: 'no link id', query: () => `id_usuario=${member}`, status: 404 },
-    { name: 'a path for a link id', query: () => q(`../anunciantes/${shop}`, member), status: 404 },
-    { name: 'a repeated link id', query: () => `id_enlace=${product}&id_enlace=${product}&id_usuario=${member}`, status: 404 },
-    { name: 'a link whose shop is gone', query: () => q(link({ anunciante: ref('anunciantes/ninguna') }), member), status: 404 },
+  const cases: Array<{ name: string; query: () => Promise<string>; status: number; location?: string; clicks?: number }> = [
+    { name: 'a product link', query: async () => q(product, member), status: 302, location: 'https://tienda.example.com/p/1', clicks: 1 },
+    { name: 'a product the shop no longer lists leads to the shop', query: async () => q(await link({ codigo: 'GONE' }), member), status: 302, location: 'https://tienda.example.com/' },
+    { name: 'an unknown member: the shop still opens, no click is kept', query: async () => q(await link({ codigo: 'REF-1' }), 'nadie'), status: 302, location: 'https://tienda.example.com/p/1', clicks: 0 },
+    { name: 'no member at all', query: async () => `id_enlace=${await link({})}`, status: 302, location: 'https://tienda.example.com/', clicks: 0 },
+    { name: 'an unknown link', query: async () => q('noExiste', member), status: 404 },
+    { name: 'no link id', query: async () => `id_usuario=${member}`, status: 404 },
+    { name: 'a path for a link id', query: async () => q(`../anunciantes/${shop}`, member), status: 404 },
+    { name: 'a repeated link id', query: async () => `id_enlace=${product}&id_enlace=${product}&id_usuario=${member}`, status: 404 },
+    { name: 'a link whose shop is gone', query: async () => q(await link({ anunciante: ref('anunciantes/ninguna') }), member), status: 404 },
   ];
   for (const c of cases) {
     test(c.name, async () => {
-      const query = c.query();
+      const query = await c.query();
       const id_enlace = new URLSearchParams(query).get('id_enlace') ?? '';
       const reply = await goLink(server, query);
       assert.equal(reply.status, c.status);
       if (c.location) assert.equal(reply.location, c.location);
       else assert.equal(reply.location, null);
-      if (c.clicks !== undefined) assert.equal(clicksOf(server, id_enlace).length, c.clicks);
+      if (c.clicks !== undefined) assert.equal((await clicksOf(id_enlace)).length, c.clicks);
     });
   }
 
   test('a stored address that is not a web address is never redirected to', async () => {
-    const bad = server.ctx.db.addDoc('anunciantes', { nombre: 'Mala', web: 'javascript:alert(1)' });
-    const id = server.ctx.db.addDoc('posts_enlaces', { codigo: '', anunciante: ref(`anunciantes/${bad}`), post: null });
+    const bad = await add('anunciantes', { nombre: 'Mala', web: 'javascript:alert(1)' });
+    const id = await add('posts_enlaces', { codigo: '', anunciante: ref(`anunciantes/${bad}`), post: null });
     const reply = await goLink(server, q(id, member));
     assert.equal(reply.status, 404);
     assert.equal(reply.location, null);
@@ -127,47 +143,59 @@ describe('backoffice: /conv/go_link refusals and fallbacks', () => {
   });
 });
 
-describe('backoffice: /conv/go_link credits with care', () => {
-  let server: TestServer;
+for (const kind of STORES) describe(`backoffice (${kind}): /conv/go_link credits with care`, () => {
+  let server: World;
   let shop: string;
   let author: string;
   let post: string;
+  const add = async (collection: string, data: Data) => {
+    const id = autoId();
+    await server.set(`${collection}/${id}`, data);
+    return id;
+  };
+  const clicksOf = async (enlace: string) =>
+    (await server.query({ collection: LINK_CLICKS, where: [['enlace', '==', ref(`posts_enlaces/${enlace}`)]] })).map((d) => d.data);
+  const count = async (path: string, field: string) => {
+    const v = (await server.get(path))?.[field];
+    return typeof v === 'number' ? v : 0;
+  };
+  const test = (name: string, fn: () => Promise<void>) => (kind === 'hosted' && HOSTED_DIFFERS[name] ? nodeTest.skip : nodeTest)(name, fn);
 
   before(async () => {
-    server = await startTestServer();
-    shop = server.ctx.db.addDoc('anunciantes', { nombre: 'Tienda', web: 'https://tienda.example.com' });
-    author = server.ctx.db.addDoc('usuarios', { email: 'autor@example.com', nick: 'Autor', num_clicks: 0 });
-    post = server.ctx.db.addDoc('posts', { titulo: 'Un post', usuario: { id: author }, estado: 1, num_clicks_totales: 0 });
+    server = await startWorld(kind);
+    shop = await add('anunciantes', { nombre: 'Tienda', web: 'https://tienda.example.com' });
+    author = (await server.member({ nick: 'Autor', num_clicks: 0 })).id;
+    post = await add('posts', { titulo: 'Un post', usuario: { id: author }, estado: 1, num_clicks_totales: 0 });
   });
   after(async () => {
     await server?.stop();
   });
 
-  const newLink = () => server.ctx.db.addDoc('posts_enlaces', { codigo: '', anunciante: ref(`anunciantes/${shop}`), post: ref(`posts/${post}`) });
-  const newMember = () => server.ctx.db.addDoc('usuarios', { email: `m${Math.random()}@example.com`, nick: 'M' });
+  const newLink = () => add('posts_enlaces', { codigo: '', anunciante: ref(`anunciantes/${shop}`), post: ref(`posts/${post}`) });
+  const newMember = async () => (await server.member({ nick: 'M' })).id;
 
   test('repeated clicks of one member on one link count once; another member or link counts again', async () => {
-    const [l1, l2] = [newLink(), newLink()];
-    const [m1, m2] = [newMember(), newMember()];
-    const before = { post: count(server, `posts/${post}`, 'num_clicks_totales'), author: count(server, `usuarios/${author}`, 'num_clicks') };
+    const [l1, l2] = [await newLink(), await newLink()];
+    const [m1, m2] = [await newMember(), await newMember()];
+    const before = { post: await count(`posts/${post}`, 'num_clicks_totales'), author: await count(`usuarios/${author}`, 'num_clicks') };
     const clicks = [[l1, m1], [l1, m1], [l1, m1], [l1, m2], [l2, m1], [l2, m1]];
     for (const [l, m] of clicks) {
       const reply = await goLink(server, q(l, m));
       assert.equal(reply.status, 302, 'the member always reaches the shop');
     }
-    assert.equal(clicksOf(server, l1).length, 2);
-    assert.equal(clicksOf(server, l2).length, 1);
-    assert.equal(count(server, `usuarios/${m1}`, 'num_clicks_hechos'), 2);
-    assert.equal(count(server, `usuarios/${m2}`, 'num_clicks_hechos'), 1);
-    assert.equal(count(server, `posts/${post}`, 'num_clicks_totales'), before.post + 3);
-    assert.equal(count(server, `usuarios/${author}`, 'num_clicks'), before.author + 3);
+    assert.equal((await clicksOf(l1)).length, 2);
+    assert.equal((await clicksOf(l2)).length, 1);
+    assert.equal(await count(`usuarios/${m1}`, 'num_clicks_hechos'), 2);
+    assert.equal(await count(`usuarios/${m2}`, 'num_clicks_hechos'), 1);
+    assert.equal(await count(`posts/${post}`, 'num_clicks_totales'), before.post + 3);
+    assert.equal(await count(`usuarios/${author}`, 'num_clicks'), before.author + 3);
   });
 
   test('a click changes only the click record and the three counters', async () => {
-    const l = newLink();
-    const m = newMember();
+    const l = await newLink();
+    const m = await newMember();
     const seen: string[] = [];
-    const stop = server.ctx.db.onCommit((changes) => {
+    const stop = server.local!.ctx.db.onCommit((changes) => {
       for (const c of changes) {
         const fields = c.collection === LINK_CLICKS ? ['(nuevo)']
           : Object.keys({ ...c.before, ...c.after }).filter((k) => JSON.stringify(c.before?.[k]) !== JSON.stringify(c.after?.[k]));

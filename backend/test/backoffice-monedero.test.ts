@@ -1,57 +1,43 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ref, timestamp, type Value } from '../src/db/index.js';
+import { autoId, ref, timestamp, type Value } from '../src/db/index.js';
 import { NADA_NUEVO, SIN_PAYPAL, bajoMinimo } from '../src/backoffice/monedero.js';
-import { startTestServer, type TestServer } from './helpers.js';
-
-interface Member {
-  id: string;
-  token: string;
-}
+import { STORES, post, startWorld, type Member, type World } from './backoffice-world.js';
 
 type Income = { estado_anunciante: string; estado_usuario: string; comision: Value };
 type Bonus = { estado: string; cantidad: Value };
 
-let n = 0;
-
-async function member(server: TestServer, cuentaPaypal: Value | undefined, incomes: Income[] = [], bonuses: Bonus[] = []): Promise<Member> {
-  const email = `monedero${++n}.${Date.now().toString(36)}@example.com`;
-  const account = await server.ctx.auth.createAccount(email, 'secreto123', { verified: true });
-  const id = server.ctx.db.addDoc('usuarios', { email, nick: `Cartera${n}`, ...(cuentaPaypal === undefined ? {} : { cuentaPaypal }) });
-  const usuario = ref(`usuarios/${id}`);
+async function member(world: World, cuentaPaypal: Value | undefined, incomes: Income[] = [], bonuses: Bonus[] = []): Promise<Member> {
+  const me = await world.member({ nick: 'Cartera', ...(cuentaPaypal === undefined ? {} : { cuentaPaypal }) });
+  const usuario = ref(`usuarios/${me.id}`);
   for (const i of incomes) {
-    server.ctx.db.addDoc('usuarios_ingresos', { usuario, post_titulo: 'Post', anunciante_nombre: 'Tienda', ingreso: 50, fecha: timestamp(1_700_000_000), ...i });
+    await world.set(`usuarios_ingresos/${autoId()}`, { usuario, post_titulo: 'Post', anunciante_nombre: 'Tienda', ingreso: 50, fecha: timestamp(1_700_000_000), ...i });
   }
   for (const b of bonuses) {
-    server.ctx.db.addDoc('usuarios_bonificaciones', { usuario, concepto: 'Bono', anunciante_nombre: '', fecha: timestamp(1_700_000_000), ...b });
+    await world.set(`usuarios_bonificaciones/${autoId()}`, { usuario, concepto: 'Bono', anunciante_nombre: '', fecha: timestamp(1_700_000_000), ...b });
   }
-  return { id, token: server.ctx.auth.startSession(account.uid) };
+  return me;
 }
 
-async function solicitar(server: TestServer, id: string | undefined, token?: string) {
-  const form = new FormData();
-  if (id !== undefined) form.append('id', id);
-  const res = await fetch(`${server.url}/backoffice/api/solicitar_monedero`, {
-    method: 'POST', body: form, headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  return { status: res.status, body: (await res.json()) as { result: string; msg?: string; error?: string } };
+async function solicitar(world: World, id: string | undefined, token?: string) {
+  return post(world, '/api/solicitar_monedero', id === undefined ? {} : { id }, token);
 }
 
 /** Every wallet record of the member as "collection:state:amount", sorted. */
-function states(server: TestServer, id: string): string[] {
+async function states(world: World, id: string): Promise<string[]> {
   const usuario = ref(`usuarios/${id}`);
-  const inc = server.ctx.db.queryDocs({ collection: 'usuarios_ingresos', where: [['usuario', '==', usuario]] })
+  const inc = (await world.query({ collection: 'usuarios_ingresos', where: [['usuario', '==', usuario]] }))
     .map((d) => `i:${d.data.estado_anunciante}/${d.data.estado_usuario}:${d.data.comision}`);
-  const bon = server.ctx.db.queryDocs({ collection: 'usuarios_bonificaciones', where: [['usuario', '==', usuario]] })
+  const bon = (await world.query({ collection: 'usuarios_bonificaciones', where: [['usuario', '==', usuario]] }))
     .map((d) => `b:${d.data.estado}:${d.data.cantidad}`);
   return [...inc, ...bon].sort();
 }
 
 const paid = (estado_usuario: string, comision: Value): Income => ({ estado_anunciante: 'pagado', estado_usuario, comision });
 
-describe('backoffice: /api/solicitar_monedero', () => {
-  let server: TestServer;
-  before(async () => { server = await startTestServer(); });
+for (const kind of STORES) describe(`backoffice (${kind}): /api/solicitar_monedero`, () => {
+  let server: World;
+  before(async () => { server = await startWorld(kind); });
   after(() => server.stop());
 
   const cases: Array<{
@@ -125,7 +111,7 @@ describe('backoffice: /api/solicitar_monedero', () => {
       assert.equal(status, 200);
       assert.equal(body.result, c.result);
       if (c.msg) assert.equal(body.msg, c.msg);
-      assert.deepEqual(states(server, me.id), [...c.after].sort());
+      assert.deepEqual(await states(server, me.id), [...c.after].sort());
     });
   }
 
@@ -134,22 +120,22 @@ describe('backoffice: /api/solicitar_monedero', () => {
     assert.equal((await solicitar(server, me.id, me.token)).body.result, 'ok');
     const again = await solicitar(server, me.id, me.token);
     assert.deepEqual(again.body, { result: 'ko', msg: NADA_NUEVO });
-    assert.deepEqual(states(server, me.id), ['i:pagado/solicitado:15']);
+    assert.deepEqual(await states(server, me.id), ['i:pagado/solicitado:15']);
   });
 
   test('requests at the same time: exactly one takes the money', async () => {
     const me = await member(server, 'yo@paypal.example', [paid('con fondos', 6), paid('con fondos', 6)], [{ estado: 'con fondos', cantidad: 1 }]);
     const replies = await Promise.all(Array.from({ length: 6 }, () => solicitar(server, me.id, me.token)));
     assert.deepEqual(replies.map((r) => r.body.result).sort(), ['ko', 'ko', 'ko', 'ko', 'ko', 'ok']);
-    assert.deepEqual(states(server, me.id), ['b:solicitado:1', 'i:pagado/solicitado:6', 'i:pagado/solicitado:6']);
+    assert.deepEqual(await states(server, me.id), ['b:solicitado:1', 'i:pagado/solicitado:6', 'i:pagado/solicitado:6']);
   });
 
   test('money earned after a request joins it with the next request', async () => {
     const me = await member(server, 'yo@paypal.example', [paid('con fondos', 10)]);
     assert.equal((await solicitar(server, me.id, me.token)).body.result, 'ok');
-    server.ctx.db.addDoc('usuarios_bonificaciones', { usuario: ref(`usuarios/${me.id}`), estado: 'con fondos', cantidad: 2, concepto: 'Bono' });
+    await server.set(`usuarios_bonificaciones/${autoId()}`, { usuario: ref(`usuarios/${me.id}`), estado: 'con fondos', cantidad: 2, concepto: 'Bono' });
     assert.equal((await solicitar(server, me.id, me.token)).body.result, 'ok');
-    assert.deepEqual(states(server, me.id), ['b:solicitado:2', 'i:pagado/solicitado:10']);
+    assert.deepEqual(await states(server, me.id), ['b:solicitado:2', 'i:pagado/solicitado:10']);
   });
 
   describe('who may ask', () => {
@@ -167,7 +153,7 @@ describe('backoffice: /api/solicitar_monedero', () => {
         const { status, body } = await solicitar(server, id, token);
         assert.equal(status, r.status);
         assert.equal(body.result, 'ko');
-        assert.deepEqual([...states(server, me.id), ...states(server, other.id)], ['i:pagado/con fondos:20', 'i:pagado/con fondos:20']);
+        assert.deepEqual([...(await states(server, me.id)), ...(await states(server, other.id))], ['i:pagado/con fondos:20', 'i:pagado/con fondos:20']);
       });
     }
   });

@@ -1,20 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MAX_PRODUCTS } from '../src/backoffice/product-search.js';
-import type { Data } from '../src/db/index.js';
+import { autoId, type Data } from '../src/db/index.js';
+import { STORES, startWorld, type World } from './backoffice-world.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 type Reply = { status: number; body: { result: string; data?: Array<Record<string, unknown>>; error?: string } };
 
 /** A signed-in member's token, as the publish screen sends it. */
-const tokens = new WeakMap<TestServer, string>();
+const tokens = new WeakMap<object, string>();
 
 async function signedIn(server: TestServer): Promise<void> {
   const account = await server.ctx.auth.createAccount(`tienda.${Date.now().toString(36)}@example.com`, 'secreto123', { verified: true });
   tokens.set(server, server.ctx.auth.startSession(account.uid));
 }
 
-async function search(server: TestServer, fields: Record<string, string> | null, init: RequestInit = {}, token = tokens.get(server)): Promise<Reply> {
+async function search(server: TestServer | World, fields: Record<string, string> | null, init: RequestInit = {}, token = tokens.get(server)): Promise<Reply> {
   let body = init.body ?? undefined;
   if (fields) {
     const form = new FormData();
@@ -22,22 +23,28 @@ async function search(server: TestServer, fields: Record<string, string> | null,
     body = form;
   }
   const headers = { ...(init.headers as Record<string, string> | undefined), ...(token ? { authorization: `Bearer ${token}` } : {}) };
-  const res = await fetch(`${server.url}/backoffice/api/product_search`, { method: 'POST', ...init, headers, body });
+  const base = 'kind' in server ? server.url : `${server.url}/backoffice`;
+  const res = await fetch(`${base}/api/product_search`, { method: 'POST', ...init, headers, body });
   return { status: res.status, body: (await res.json()) as Reply['body'] };
 }
 
 const names = (r: Reply) => (r.body.data ?? []).map((p) => p.nombre);
 
-describe('backoffice: /api/product_search', () => {
-  let server: TestServer;
+for (const kind of STORES) describe(`backoffice (${kind}): /api/product_search`, () => {
+  let server: World;
   let shop: string;
   let off: string;
+  const add = async (collection: string, data: Data) => {
+    const id = autoId();
+    await server.set(`${collection}/${id}`, data);
+    return id;
+  };
 
   before(async () => {
-    server = await startTestServer();
-    await signedIn(server);
-    shop = server.ctx.db.addDoc('anunciantes', { nombre: 'Tienda', activo: 1, motor: 'tienda_api' });
-    off = server.ctx.db.addDoc('anunciantes', { nombre: 'Cerrada', activo: 0, motor: 'cerrada_api' });
+    server = await startWorld(kind);
+    tokens.set(server, (await server.member({ nick: 'Tienda' })).token);
+    shop = await add('anunciantes', { nombre: 'Tienda', activo: 1, motor: 'tienda_api' });
+    off = await add('anunciantes', { nombre: 'Cerrada', activo: 0, motor: 'cerrada_api' });
     const products: Data[] = [
       { referencia: 'ZR-1', nombre: 'Zapatillas de running Vértice', precio: '89,95 €', imagen: 'https://x.example/z.png', url: 'https://t.example/1', stock: 3 },
       { referencia: 'MO-2', nombre: 'Mochila de hidratación', precio: 54.9, imagen: 'https://x.example/m.png', url: 'https://t.example/2' },
@@ -45,8 +52,8 @@ describe('backoffice: /api/product_search', () => {
       // Not a product the app can link: no reference.
       { nombre: 'Zapatillas sin referencia', precio: '1 €' },
     ];
-    for (const p of products) server.ctx.db.addDoc(`anunciantes/${shop}/productos`, p);
-    server.ctx.db.addDoc(`anunciantes/${off}/productos`, { referencia: 'Z-9', nombre: 'Zapatillas viejas', precio: '1 €', imagen: '' });
+    for (const p of products) await add(`anunciantes/${shop}/productos`, p);
+    await add(`anunciantes/${off}/productos`, { referencia: 'Z-9', nombre: 'Zapatillas viejas', precio: '1 €', imagen: '' });
   });
   after(() => server.stop());
 
@@ -81,9 +88,9 @@ describe('backoffice: /api/product_search', () => {
   });
 
   test('a long catalogue answers one screenful', async () => {
-    const big = server.ctx.db.addDoc('anunciantes', { nombre: 'Grande', activo: 1, motor: 'g' });
+    const big = await add('anunciantes', { nombre: 'Grande', activo: 1, motor: 'g' });
     for (let i = 0; i < MAX_PRODUCTS + 5; i++) {
-      server.ctx.db.addDoc(`anunciantes/${big}/productos`, { referencia: `B-${i}`, nombre: `Balón ${String(i).padStart(2, '0')}`, precio: '5 €', imagen: '' });
+      await add(`anunciantes/${big}/productos`, { referencia: `B-${i}`, nombre: `Balón ${String(i).padStart(2, '0')}`, precio: '5 €', imagen: '' });
     }
     const r = await search(server, { anunciante: big, busqueda: 'balon' });
     assert.equal(r.body.data!.length, MAX_PRODUCTS);

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.js';
-import { autoId, ref, timestampFromDate, type Data, type StoreTransaction } from '../db/index.js';
+import { autoId, ref, timestampFromDate, type Data } from '../db/index.js';
 import { amountCents } from '../../../src/app/data/money.js';
 import { friendCode } from '../../../src/app/data/auth/friend-code.js';
 import { BackofficeError, callerRecord, formRoute } from './form.js';
+import { sendClaimed, type BackofficeStore, type BackofficeTx } from './store.js';
 
 export const CONCEPTO_NUEVO = 'Te has registrado con un código de invitación';
 export const CONCEPTO_AMIGO = 'Un amigo se ha registrado con tu código de invitación';
@@ -15,7 +15,7 @@ function promoCents(v: unknown): number | undefined {
   return Number.isFinite(cents) && cents >= 0 ? cents : undefined;
 }
 
-function bonus(tx: StoreTransaction, member: string, cents: number, concepto: string, now: Date): void {
+function bonus(tx: BackofficeTx, member: string, cents: number, concepto: string, now: Date): void {
   if (cents <= 0) return;
   tx.create(`usuarios_bonificaciones/${autoId()}`, {
     usuario: ref(`usuarios/${member}`), estado: 'pendiente', concepto, anunciante_nombre: '', cantidad: cents / 100,
@@ -28,9 +28,9 @@ function bonus(tx: StoreTransaction, member: string, cents: number, concepto: st
  * folded, and never a second holder. Codes are unique; a code held twice from before that (a copy)
  * pays the holder whose own nick, id and e-mail make it, else the oldest record.
  */
-function inviterOf(ctx: ServerContext, code: string, newcomer: string): string | null {
-  const holders = ctx.rules.friendCodeHolders(code).filter((h) => h !== newcomer)
-    .map((id) => ({ id, data: ctx.db.getDoc(`usuarios/${id}`)?.data ?? {} }));
+async function inviterOf(store: BackofficeStore, code: string, newcomer: string): Promise<string | null> {
+  const holders = await Promise.all((await store.friendCodeHolders(code)).filter((h) => h !== newcomer)
+    .map(async (id) => ({ id, data: (await store.getDoc(`usuarios/${id}`)) ?? {} })));
   const made = (h: { id: string; data: Data }) => Number(h.data.cod_promo_registro === friendCode(text(h.data.nick), h.id, text(h.data.email)));
   const since = (h: { data: Data }) => (h.data.fecha_creacion as { seconds?: number } | undefined)?.seconds ?? Infinity;
   holders.sort((a, b) => made(b) - made(a) || since(a) - since(b) || (a.id < b.id ? -1 : 1));
@@ -45,20 +45,20 @@ type PromoOutcome = 'applied' | 'already' | 'no-code' | 'no-inviter' | 'not-conf
  * The friend-code promotion, at most once per member: the claim on `cod_procesado` and both
  * bonuses commit together, so a repeated or concurrent request finds it processed.
  */
-export async function applyPromotion(ctx: ServerContext, id: string): Promise<PromoOutcome> {
-  return ctx.db.transaction((tx): PromoOutcome => {
+export async function applyPromotion(store: BackofficeStore, id: string): Promise<PromoOutcome> {
+  return store.transaction(async (tx): Promise<PromoOutcome> => {
     const path = `usuarios/${id}`;
-    const data: Data | undefined = tx.get(path)?.data;
+    const data = await tx.get(path);
     if (!data || data.cod_procesado !== false) return 'already';
     const code = typeof data.cod_amigo === 'string' ? data.cod_amigo : '';
     if (code === '') return 'no-code';
-    const inviter = inviterOf(ctx, code, id);
+    const inviter = await inviterOf(store, code, id);
     if (!inviter) {
       // Nothing will ever be paid for an unknown code: mark it so that it is not asked again.
       tx.update(path, { cod_procesado: true });
       return 'no-inviter';
     }
-    const promo = tx.get('variables/promo_registro')?.data;
+    const promo = await tx.get('variables/promo_registro');
     if (!promo) return 'not-configured';
     const forNew = promoCents(promo.cant_recibe_usuario_new);
     const forInviter = promoCents(promo.cant_recibe_usuario_cod);
@@ -81,14 +81,14 @@ function welcomeText(nick: unknown): string {
 }
 
 /** The backoffice endpoints the member's account calls: promotion, welcome and password notice. */
-export function accountEndpoints(app: FastifyInstance, ctx: ServerContext): void {
+export function accountEndpoints(app: FastifyInstance, store: BackofficeStore): void {
   formRoute(app, '/api/registro_promo', async (form, req) => {
-    const me = callerRecord(ctx, req, form.id);
+    const me = await callerRecord(store, req, form.id);
     // An unconfirmed address earns nothing yet; the request comes again after the confirmation.
     if (!req.caller!.emailVerified) throw new BackofficeError(403, 'Confirma antes tu dirección de correo.');
     // Paid once the phone is confirmed: /api/validar_sms applies it then.
     if (me.data.sms_validado === false) throw new BackofficeError(403, 'Confirma antes tu teléfono.');
-    switch (await applyPromotion(ctx, me.id)) {
+    switch (await applyPromotion(store, me.id)) {
       case 'applied': return { details: 'Promoción aplicada.' };
       case 'already': return { details: 'La promoción ya estaba aplicada.' };
       case 'no-code': throw new BackofficeError(409, 'No hay código de amigo que aplicar.');
@@ -98,24 +98,25 @@ export function accountEndpoints(app: FastifyInstance, ctx: ServerContext): void
   });
 
   formRoute(app, '/api/bienvenida', async (form, req) => {
-    const me = callerRecord(ctx, req, form.id);
+    const me = await callerRecord(store, req, form.id);
     const path = `usuarios/${me.id}`;
     // Claimed before sending, so two requests at once still send one welcome.
-    const claimed = await ctx.db.transaction((tx) => {
-      const data = tx.get(path)?.data;
+    const claimed = await store.transaction(async (tx) => {
+      const data = await tx.get(path);
       if (data?.notif_bienvenida !== 'notificar') return null;
       tx.update(path, { notif_bienvenida: 'enviada' });
       return data;
     });
     if (!claimed) return { details: 'La bienvenida ya se había enviado.' };
-    ctx.push.sendToTopic(me.id, { tipo: 'bienvenida', title: BIENVENIDA_TITULO, body: welcomeText(claimed.nick) });
+    await sendClaimed(store, me.id, { tipo: 'bienvenida', title: BIENVENIDA_TITULO, body: welcomeText(claimed.nick) },
+      (tx) => tx.update(path, { notif_bienvenida: 'notificar' }));
     return { details: 'Bienvenida enviada.' };
   });
 
   formRoute(app, '/api/envio_cambio_contrasena', async (form, req) => {
-    const me = callerRecord(ctx, req, form.id);
+    const me = await callerRecord(store, req, form.id);
     const nick = typeof me.data.nick === 'string' ? me.data.nick.trim().slice(0, 40) : '';
-    ctx.outbox.send({
+    await store.deliver({
       kind: 'mail',
       to: req.caller!.email,
       subject: 'Tu contraseña de Zintra ha cambiado',

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
-import { timestampFromDate, type Data, type DocResult } from '../db/index.js';
+import type { FastifyInstance } from 'fastify';
+import { timestampFromDate, type Data } from '../db/index.js';
 import { isDocPath } from '../db/paths.js';
-import { BackofficeError, formRoute } from './form.js';
+import { BackofficeError, callerRecord, formRoute } from './form.js';
+import { sendClaimed, type BackofficeStore } from './store.js';
 
 /** Backend-only: one document per comment whose notice went out (no client rule names this collection). */
 export const COMMENT_NOTICES_SENT = 'oficina_avisos_comentario';
@@ -40,46 +40,42 @@ export function commentNotice(nick: string, comentario: string): { title: string
   };
 }
 
-/** The caller's own record, which the form's `id_usuario` must name. */
-function commenter(ctx: ServerContext, req: FastifyRequest, id: string | undefined): DocResult {
-  const caller = req.caller;
-  if (!caller) throw new BackofficeError(401, 'Hay que iniciar sesión.');
-  if (!id) throw new BackofficeError(400, 'Falta el campo id_usuario.');
-  const own = ctx.db.queryDocs({ collection: 'usuarios', where: [['email', '==', caller.email]] });
-  const rec = own.find((d) => d.id === id);
-  if (!rec) throw new BackofficeError(403, 'El id_usuario no es el de tu registro.');
-  return rec;
-}
-
 /**
  * The notice of a new comment to the post's author. The form names only the post and the commenter,
  * so the comment announced is the commenter's oldest recent one on that post not yet announced:
  * each comment is announced once, however often (or concurrently) the notice is asked for.
  */
-export function comentarioPostEndpoint(app: FastifyInstance, ctx: ServerContext): void {
+export function comentarioPostEndpoint(app: FastifyInstance, store: BackofficeStore): void {
   formRoute(app, '/push/comentario_post', async (form, req) => {
-    const me = commenter(ctx, req, form.id_usuario);
+    const me = await callerRecord(store, req, form.id_usuario, 'id_usuario');
     if (!form.id_post) throw new BackofficeError(400, 'Falta el campo id_post.');
     if (!isIdIn('posts', form.id_post)) throw new BackofficeError(400, 'El id del post no es válido.');
-    const post = ctx.db.getDoc(`posts/${form.id_post}`);
+    const postId = form.id_post;
+    const post = await store.getDoc(`posts/${postId}`);
     if (!post) throw new BackofficeError(404, 'El post no existe.');
-    const author = nested(post.data, 'usuario', 'id');
+    const author = nested(post, 'usuario', 'id');
     if (!isIdIn('usuarios', author)) throw new BackofficeError(409, 'El post no tiene autor.');
 
     const since = Date.now() - NOTICE_WINDOW_MS;
-    const recent = ctx.db.queryDocs({
-      collection: `posts/${post.id}/comentarios`,
+    const recent = (await store.query({
+      collection: `posts/${postId}/comentarios`,
       where: [['usuario.id', '==', me.id]],
       orderBy: [['fecha', 'asc']],
-    }).filter((c) => millisOf(c.data.fecha) >= since);
+    })).filter((c) => millisOf(c.data.fecha) >= since);
     if (recent.length === 0) throw new BackofficeError(409, 'No hay ningún comentario nuevo tuyo en este post.');
 
     // Claimed before sending, so a repeated or concurrent request sends no second notice.
-    const claimed = await ctx.db.transaction((tx) => {
-      const next = recent.find((c) => !tx.get(`${COMMENT_NOTICES_SENT}/${c.id}`));
+    const claimed = await store.transaction(async (tx) => {
+      let next: (typeof recent)[number] | undefined;
+      for (const c of recent) {
+        if (!(await tx.get(`${COMMENT_NOTICES_SENT}/${c.id}`))) {
+          next = c;
+          break;
+        }
+      }
       if (!next) return null;
       tx.create(`${COMMENT_NOTICES_SENT}/${next.id}`, {
-        post: post.id, usuario: me.id, fecha: timestampFromDate(new Date()),
+        post: postId, usuario: me.id, fecha: timestampFromDate(new Date()),
       });
       return next;
     });
@@ -88,7 +84,7 @@ export function comentarioPostEndpoint(app: FastifyInstance, ctx: ServerContext)
 
     // The nick of the record, not the copy inside the comment, which the commenter wrote.
     const { title, body } = commentNotice(text(me.data.nick, MAX_NICK), text(claimed.data.comentario, MAX_COMMENT));
-    ctx.push.sendToTopic(author, { tipo: 'comentario', id: post.id, title, body });
+    await sendClaimed(store, author, { tipo: 'comentario', id: postId, title, body }, (tx) => tx.delete(`${COMMENT_NOTICES_SENT}/${claimed.id}`));
     return { details: 'Aviso enviado.' };
   });
 }

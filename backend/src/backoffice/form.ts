@@ -1,7 +1,7 @@
 import { DISK_FULL_MESSAGE, isDiskFull, noteDiskFull } from '../disk.js';
 import { LIMITS } from '../limits.js';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { BackofficeStore } from './store.js';
 import type { Data } from '../db/index.js';
 
 /** The app's forms are a few short text fields. */
@@ -44,14 +44,13 @@ export interface OwnRecord {
 }
 
 /** The caller's own `usuarios` record, which the form's `id` must name. */
-export function callerRecord(ctx: ServerContext, req: FastifyRequest, id: string | undefined): OwnRecord {
+export async function callerRecord(store: BackofficeStore, req: FastifyRequest, id: string | undefined, field = 'id'): Promise<OwnRecord> {
   const caller = req.caller;
   if (!caller) throw new BackofficeError(401, 'Hay que iniciar sesión.');
-  if (!id) throw new BackofficeError(400, 'Falta el campo id.');
-  const own = ctx.db.queryDocs({ collection: 'usuarios', where: [['email', '==', caller.email]] });
-  const rec = own.find((d) => d.id === id);
-  if (!rec) throw new BackofficeError(403, 'El id no es el de tu registro.');
-  return { id: rec.id, data: rec.data };
+  if (!id) throw new BackofficeError(400, `Falta el campo ${field}.`);
+  const data = id.includes('/') ? null : await store.ownRecord(caller, id);
+  if (!data) throw new BackofficeError(403, `El ${field} no es el de tu registro.`);
+  return { id, data };
 }
 
 export type FormHandler = (form: Form, req: FastifyRequest) => Promise<Record<string, unknown>> | Record<string, unknown>;

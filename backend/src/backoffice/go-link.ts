@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerContext } from '../context.js';
-import { autoId, ref, timestampFromDate, type Data, type StoreTransaction } from '../db/index.js';
+import { autoId, ref, timestampFromDate, type Data } from '../db/index.js';
 import { isDocPath } from '../db/paths.js';
 import { LIMITS } from '../limits.js';
+import type { BackofficeStore, BackofficeTx } from './store.js';
 
 /** Backend-only: one document per partner-link click (no client rule names this collection). */
 export const LINK_CLICKS = 'oficina_clicks';
@@ -39,25 +39,25 @@ export interface LinkTarget {
  * `web` for a single-link shop, or for a product the shop no longer lists. Null when the link, its
  * shop or a usable address is missing. Only stored values are read.
  */
-export function linkTarget(ctx: ServerContext, id_enlace: string): LinkTarget | null {
-  const link = ctx.db.getDoc(`posts_enlaces/${id_enlace}`);
+export async function linkTarget(store: BackofficeStore, id_enlace: string): Promise<LinkTarget | null> {
+  const link = await store.getDoc(`posts_enlaces/${id_enlace}`);
   if (!link) return null;
-  const shopPath = refPath(link.data.anunciante, 'anunciantes');
-  const shop = shopPath ? ctx.db.getDoc(shopPath) : null;
+  const shopPath = refPath(link.anunciante, 'anunciantes');
+  const shop = shopPath ? await store.getDoc(shopPath) : null;
   if (!shopPath || !shop) return null;
-  const codigo = typeof link.data.codigo === 'string' ? link.data.codigo : '';
+  const codigo = typeof link.codigo === 'string' ? link.codigo : '';
   let destino: string | null = null;
   if (codigo !== '') {
-    const product = ctx.db.queryDocs({ collection: `${shopPath}/productos`, where: [['referencia', '==', codigo]], limit: 1 })[0];
+    const [product] = await store.query({ collection: `${shopPath}/productos`, where: [['referencia', '==', codigo]], limit: 1 });
     destino = webAddress(product?.data.url);
   }
-  destino ??= webAddress(shop.data.web);
+  destino ??= webAddress(shop.web);
   if (!destino) return null;
-  return { destino, post: refPath(link.data.post, 'posts'), anunciante: shopPath };
+  return { destino, post: refPath(link.post, 'posts'), anunciante: shopPath };
 }
 
-function raise(tx: StoreTransaction, path: string, field: string): void {
-  const data: Data | undefined = tx.get(path)?.data;
+async function raise(tx: BackofficeTx, path: string, field: string): Promise<void> {
+  const data = await tx.get(path);
   if (!data) return;
   const n = typeof data[field] === 'number' ? (data[field] as number) : 0;
   tx.update(path, { [field]: n + 1 });
@@ -92,26 +92,27 @@ export class ClickBudget {
 }
 
 /** A click of this member on this link credited within the last hour. */
-function creditedLately(ctx: ServerContext, id_enlace: string, member: string, now: number): boolean {
+async function creditedLately(tx: BackofficeTx, id_enlace: string, member: string, now: number): Promise<boolean> {
   const since = Math.floor((now - HOUR_MS) / 1000);
-  return ctx.db.queryDocs({
+  return (await tx.query({
     collection: LINK_CLICKS,
     where: [['enlace', '==', ref(`posts_enlaces/${id_enlace}`)], ['usuario', '==', ref(member)]],
-  }).some((d) => ((d.data.fecha as { seconds?: number } | undefined)?.seconds ?? 0) > since);
+  })).some((d) => ((d.data.fecha as { seconds?: number } | undefined)?.seconds ?? 0) > since);
 }
 
 /**
  * The click, kept for the member's commission, and the click counters of member, post and author:
  * at most once per member, link and hour. Only those records and counters are written.
  */
-async function recordClick(ctx: ServerContext, id_enlace: string, id_usuario: string, target: LinkTarget,
+async function recordClick(store: BackofficeStore, id_enlace: string, id_usuario: string, target: LinkTarget,
   withinBudget: () => boolean): Promise<void> {
   const now = Date.now();
-  // Synchronous: nothing else commits between the check and the write.
-  await ctx.db.transaction((tx) => {
+  await store.transaction(async (tx) => {
     const member = `usuarios/${id_usuario}`;
-    if (!tx.get(member)) return;
-    if (creditedLately(ctx, id_enlace, member, now) || !withinBudget()) return;
+    if (!(await tx.get(member))) return;
+    if (await creditedLately(tx, id_enlace, member, now)) return;
+    // A budget taken on an attempt that is run again is not given back: it only ever errs low.
+    if (!withinBudget()) return;
     tx.create(`${LINK_CLICKS}/${autoId()}`, {
       enlace: ref(`posts_enlaces/${id_enlace}`),
       usuario: ref(member),
@@ -120,12 +121,12 @@ async function recordClick(ctx: ServerContext, id_enlace: string, id_usuario: st
       destino: target.destino,
       fecha: timestampFromDate(new Date(now)),
     });
-    raise(tx, member, 'num_clicks_hechos');
+    await raise(tx, member, 'num_clicks_hechos');
     if (!target.post) return;
-    const post = tx.get(target.post)?.data;
-    raise(tx, target.post, 'num_clicks_totales');
+    const post = await tx.get(target.post);
+    await raise(tx, target.post, 'num_clicks_totales');
     const author = (post?.usuario as Data | undefined)?.id;
-    if (isIdIn('usuarios', author)) raise(tx, `usuarios/${author}`, 'num_clicks');
+    if (isIdIn('usuarios', author)) await raise(tx, `usuarios/${author}`, 'num_clicks');
   });
 }
 
@@ -140,16 +141,16 @@ function notFound(reply: FastifyReply): FastifyReply {
  * The partner redirect the app opens in the system browser. It leads only to an address stored for
  * `id_enlace`; nothing in the query is ever redirected to. `id_usuario` only says whose click it was.
  */
-export function goLinkEndpoint(app: FastifyInstance, ctx: ServerContext, budget = new ClickBudget()): void {
+export function goLinkEndpoint(app: FastifyInstance, store: BackofficeStore, budget = new ClickBudget()): void {
   app.get('/conv/go_link', async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const id_enlace = query.id_enlace;
-    const target = isIdIn('posts_enlaces', id_enlace) ? linkTarget(ctx, id_enlace) : null;
+    const target = isIdIn('posts_enlaces', id_enlace) ? await linkTarget(store, id_enlace) : null;
     if (!target) return notFound(reply);
     const id_usuario = query.id_usuario;
     if (isIdIn('usuarios', id_usuario)) {
       try {
-        await recordClick(ctx, id_enlace as string, id_usuario, target, () => budget.take(req.ip));
+        await recordClick(store, id_enlace as string, id_usuario, target, () => budget.take(req.ip));
       } catch (err) {
         // The member still reaches the shop; only the count is lost.
         console.error('go_link: no se ha podido registrar el clic:', err);

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.js';
 import type { Data } from '../db/index.js';
 import { isDocPath } from '../db/paths.js';
 import { acentos } from '../search/analyzer.js';
 import { BackofficeError, formRoute } from './form.js';
+import type { BackofficeStore } from './store.js';
 
 /** A shop's search shows one screenful; the member narrows it by typing more. */
 export const MAX_PRODUCTS = 20;
@@ -42,12 +42,12 @@ export function matches(words: string[], hit: ProductHit): boolean {
 }
 
 /** The products of an active shop that match `busqueda`, in name order; none for an empty text. */
-export function searchProducts(ctx: ServerContext, anunciante: string, busqueda: string): ProductHit[] {
+export async function searchProducts(store: BackofficeStore, anunciante: string, busqueda: string): Promise<ProductHit[]> {
   const words = acentos(busqueda.slice(0, MAX_QUERY));
   if (words.length === 0 || !isShopId(anunciante)) return [];
-  const shop = ctx.db.getDoc(`anunciantes/${anunciante}`);
-  if (!shop || shop.data.activo !== 1) return [];
-  return ctx.db.listCollection(`anunciantes/${anunciante}/productos`)
+  const shop = await store.getDoc(`anunciantes/${anunciante}`);
+  if (!shop || shop.activo !== 1) return [];
+  return (await store.query({ collection: `anunciantes/${anunciante}/productos` }))
     .map((d) => asHit(d.data))
     .filter((h): h is ProductHit => h !== null && matches(words, h))
     .sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0))
@@ -55,13 +55,13 @@ export function searchProducts(ctx: ServerContext, anunciante: string, busqueda:
 }
 
 /** The partner's product search the publish screen asks while the member types. */
-export function productSearchEndpoint(app: FastifyInstance, ctx: ServerContext): void {
-  formRoute(app, '/api/product_search', (form, req) => {
+export function productSearchEndpoint(app: FastifyInstance, store: BackofficeStore): void {
+  formRoute(app, '/api/product_search', async (form, req) => {
     // Like every backoffice call, it answers only a signed-in member's token.
     if (!req.caller) throw new BackofficeError(401, 'Hay que iniciar sesión.');
     const { anunciante, busqueda } = form;
     if (anunciante === undefined) throw new BackofficeError(400, 'Falta el campo anunciante.');
     if (busqueda === undefined) throw new BackofficeError(400, 'Falta el campo busqueda.');
-    return { data: searchProducts(ctx, anunciante, busqueda) };
+    return { data: await searchProducts(store, anunciante, busqueda) };
   });
 }

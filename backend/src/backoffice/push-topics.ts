@@ -1,25 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { BackofficeError, formRoute } from './form.js';
+import { mayJoinTopic, type BackofficeStore } from './store.js';
 
 const MAX_DEVICE_TOKEN = 4096;
 
 /**
  * /push/temas: joins (`accion` "unir") or leaves ("dejar") a device's push token to a topic for the
  * hosted backend, whose devices can't join topics themselves. Only the caller's own record id and
- * the main categories are topics a caller may join. Here the joins are kept for the push service
- * to read; on the hosted backend the operator's side hands them to the messaging service.
+ * the main categories are topics a caller may join. Locally the joins are kept for the push service
+ * to read; on the hosted backend they go to the messaging service.
  */
-export function pushTopicsEndpoint(app: FastifyInstance, ctx: ServerContext): void {
-  ctx.sqlite.exec(`CREATE TABLE IF NOT EXISTS push_device_topics (
-    token TEXT NOT NULL,
-    topic TEXT NOT NULL,
-    uid TEXT NOT NULL,
-    PRIMARY KEY (token, topic)
-  )`);
-  const join = ctx.sqlite.prepare<[string, string, string]>('INSERT OR REPLACE INTO push_device_topics (token, topic, uid) VALUES (?, ?, ?)');
-  const leave = ctx.sqlite.prepare<[string, string]>('DELETE FROM push_device_topics WHERE token = ? AND topic = ?');
-
+export function pushTopicsEndpoint(app: FastifyInstance, store: BackofficeStore): void {
   formRoute(app, '/push/temas', async (form, req) => {
     const caller = req.caller;
     if (!caller) throw new BackofficeError(401, 'Hay que iniciar sesión.');
@@ -28,14 +20,14 @@ export function pushTopicsEndpoint(app: FastifyInstance, ctx: ServerContext): vo
     if (!token || token.length > MAX_DEVICE_TOKEN) throw new BackofficeError(400, 'Falta el token del dispositivo.');
     if (!tema) throw new BackofficeError(400, 'Falta el tema.');
     // Leaving is checked too: a refusal says nothing about whose topic it is.
-    if (!ctx.rules.mayJoinTopic(caller, tema)) throw new BackofficeError(403, 'No puedes recibir los avisos de ese tema.');
-    if (accion === 'unir') join.run(token, tema, caller.uid);
-    else leave.run(token, tema);
+    if (!(await mayJoinTopic(store, caller, tema))) throw new BackofficeError(403, 'No puedes recibir los avisos de ese tema.');
+    if (accion === 'unir') await store.joinTopic(token, tema, caller.uid);
+    else await store.leaveTopic(token, tema);
     return {};
   });
 }
 
-/** The topics a device token has joined (for tests and the operator's side). */
+/** The topics a device token has joined on the local backend (for tests and the operator's side). */
 export function deviceTopics(ctx: ServerContext, token: string): string[] {
   return ctx.sqlite.prepare<[string], { topic: string }>('SELECT topic FROM push_device_topics WHERE token = ? ORDER BY topic')
     .all(token).map((r) => r.topic);

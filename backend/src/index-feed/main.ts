@@ -3,10 +3,11 @@
  * README; a secret is read from the environment or a file and never printed.
  */
 import { Client, errors } from '@elastic/elasticsearch';
-import { initializeApp } from 'firebase-admin/app';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { readSecret } from '../secrets.js';
 import { Checkpoint } from './checkpoint.js';
 import { IndexFeed } from './feed.js';
 
@@ -18,18 +19,6 @@ export interface FeedSettings {
   projectId: string;
   checkpoint: string;
   privateRecords: string;
-}
-
-function readSecret(env: NodeJS.ProcessEnv, name: string): string {
-  const file = env[`${name}_FILE`];
-  if (file) {
-    try {
-      return readFileSync(file, 'utf8').trim();
-    } catch (e) {
-      throw new Error(`No se puede leer ${name}_FILE (${file}): ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
-    }
-  }
-  return env[name] ?? '';
 }
 
 export function feedSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): FeedSettings {
@@ -68,9 +57,11 @@ export function describeError(e: unknown): string {
   return (e as Error).message;
 }
 
-export async function runFeed(s: FeedSettings): Promise<void> {
+/** Started and following; `done` rejects when the feed must stop (a cut live read, a lost index). */
+export async function startIndexFeed(s: FeedSettings): Promise<{ done: Promise<void>; stop: () => Promise<void> }> {
   // Credentials come from the environment as the admin SDK reads them (a service account, or the emulator's address).
-  const db = getFirestore(initializeApp({ projectId: s.projectId }, 'index-feed'));
+  const app = initializeApp({ projectId: s.projectId }, `index-feed-${++apps}`);
+  const db = getFirestore(app);
   const search = new Client({
     node: s.searchUrl,
     auth: { username: s.searchUser, password: s.searchPassword },
@@ -78,20 +69,36 @@ export async function runFeed(s: FeedSettings): Promise<void> {
   });
   const checkpoint = new Checkpoint(s.checkpoint);
   const feed = new IndexFeed({ db, search, checkpoint, privateRecords: s.privateRecords });
+  let stopped: Promise<void> | null = null;
+  const stop = () => stopped ??= (async () => {
+    await feed.stop();
+    checkpoint.close();
+    await search.close();
+    await deleteApp(app);
+  })();
+  try {
+    const { done } = await feed.start();
+    console.log(`index-feed: sigue ${s.projectId} hacia ${new URL(s.searchUrl).origin}`);
+    return { done, stop };
+  } catch (e) {
+    await stop().catch(() => undefined);
+    throw e;
+  }
+}
+let apps = 0;
+
+export async function runFeed(s: FeedSettings): Promise<void> {
+  const feed = await startIndexFeed(s);
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
     await feed.stop();
-    checkpoint.close();
-    await search.close();
     process.exit(code);
   };
   process.once('SIGTERM', () => void stop(0));
   process.once('SIGINT', () => void stop(0));
-  const { done } = await feed.start();
-  console.log(`index-feed: sigue ${s.projectId} hacia ${new URL(s.searchUrl).origin}`);
-  await done.catch((e: Error) => {
+  await feed.done.catch((e: Error) => {
     console.error(`index-feed: ${e.message}`);
     return stop(1);
   });

@@ -29,8 +29,13 @@ function readablePassword(): string {
   return `${group()}-${group()}-${group()}`;
 }
 
+/** ZINTRA_DEMO_PASSWORD, else the one made on first use and kept in the data folder. */
+export function demoPasswordOf(settings: { demoPassword: string; dataDir: string }): string {
+  return settings.demoPassword || loadOrCreateSecret(settings.dataDir, 'demo-password', readablePassword);
+}
+
 export function demoPassword(ctx: ServerContext): string {
-  return ctx.settings.demoPassword || loadOrCreateSecret(ctx.settings.dataDir, 'demo-password', readablePassword);
+  return demoPasswordOf(ctx.settings);
 }
 
 export function isEmptyStore(ctx: ServerContext): boolean {
@@ -111,12 +116,13 @@ export async function seedDemoWorld(ctx: ServerContext): Promise<SeedResult> {
   return { world, accounts, ms: Date.now() - t0 };
 }
 
-function banner(result: SeedResult, password: string): string {
-  const posts = result.world.docs.filter((d) => /^posts\/[^/]+$/.test(d.path)).length;
+/** What a person trying the app needs: the members and their one password. `made` says where and how fast. */
+export function demoBanner(world: DemoWorld, made: string, password: string): string {
+  const posts = world.docs.filter((d) => /^posts\/[^/]+$/.test(d.path)).length;
   const width = Math.max(...DEMO_MEMBERS.map((m) => m.email.length));
   const lines = MEMBERS.map((m) => `  ${m.email.padEnd(width)}  ${m.nick}${m.smsValidado ? '' : ' (teléfono sin confirmar)'}`);
   return [
-    `Mundo de demostración creado en ${result.ms} ms: ${MEMBERS.length} miembros, ${posts} publicaciones.`,
+    `Mundo de demostración ${made}: ${MEMBERS.length} miembros, ${posts} publicaciones.`,
     `Miembros de demostración (contraseña para todos: ${password}):`,
     ...lines,
   ].join('\n');
@@ -128,6 +134,6 @@ export const seedModule: BackendModule = {
     if (!ctx.settings.seed || !isEmptyStore(ctx)) return;
     const result = await seedDemoWorld(ctx);
     // The one secret printed on purpose: the person trying the app needs it to sign in.
-    console.log(banner(result, demoPassword(ctx)));
+    console.log(demoBanner(result.world, `creado en ${result.ms} ms`, demoPassword(ctx)));
   },
 };

@@ -47,8 +47,17 @@ export async function inspectPicture(data: Buffer): Promise<Picture> {
   return { format: meta.format as string, contentType, width: meta.width, height: meta.height };
 }
 
+/**
+ * The thumbnail of an upload's bytes, with what the bytes are: the one maker of thumbnails, for the
+ * local storage and the hosted thumbnailer alike. Refuses what is not a picture (StorageError).
+ */
+export async function thumbnailOf(data: Buffer): Promise<{ picture: Picture; thumbnail: Thumbnail }> {
+  const picture = await inspectPicture(data);
+  return { picture, thumbnail: await makeThumbnail(data, picture) };
+}
+
 /** Long side at most 480 px, upright; decoding it whole also proves the file is a real picture. */
-export async function makeThumbnail(data: Buffer, picture: Picture): Promise<Thumbnail> {
+async function makeThumbnail(data: Buffer, picture: Picture): Promise<Thumbnail> {
   try {
     const img = sharp(data, { limitInputPixels: MAX_PIXELS, animated: false })
       .rotate()

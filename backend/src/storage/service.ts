@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Caller } from '../context.js';
 import { StorageError } from './errors.js';
 import { encodePath, parsePath, thumbnailPathOf } from './paths.js';
-import { inspectPicture, makeThumbnail, MAX_BYTES } from './pictures.js';
+import { inspectPicture, MAX_BYTES, thumbnailOf } from './pictures.js';
 import { defaultStorageRules, type StorageAccess, type StorageRules, type StoredFile } from './rules.js';
 
 interface Row {
@@ -185,8 +185,7 @@ export class StorageService {
     if (thumbPath !== null) parsePath(thumbPath);
 
     // The stored type is what the bytes are: a declared type is only a claim.
-    const picture = await inspectPicture(data);
-    const thumb = thumbPath ? await makeThumbnail(data, picture) : null;
+    const { picture, thumbnail: thumb } = thumbPath ? await thumbnailOf(data) : { picture: await inspectPicture(data), thumbnail: null };
 
     const fresh: NewBlob[] = [{ path: p, blob: this.writeBlob(data), contentType: picture.contentType, size: data.length, uploader }];
     if (thumb && thumbPath) {

@@ -16,6 +16,7 @@ import type { FollowList, UserRecord } from '../../data/models/user';
 import { DeviceError } from '../../platform/device';
 import { DocumentDatabase, docRef, where } from '../../platform/database';
 import { FileStorage } from '../../platform/storage';
+import { AuthService } from '../../data/auth.service';
 import { PostsService } from '../../data/posts.service';
 import { CategoriesService } from '../../data/categories.service';
 
@@ -330,6 +331,17 @@ describe('FichaPage', () => {
     await until(() => router.url === '/ficha-usuario', 'the author profile');
     const nav = router.lastSuccessfulNavigation()!;
     expect(nav.extras).toMatchObject({ state: { usuario: author.id }, replaceUrl: true });
+  });
+
+  it('a follow that is not written (the live record not in yet) goes back to "Seguir"', async () => {
+    const f = await openFicha(ids['follow']);
+    await until(() => f.text().includes('Seguir'), 'the follow button');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    TestBed.inject(AuthService).usuario.next([]);
+    f.button('Seguir').click();
+    expect(f.text()).toContain('Dejar de seguir');
+    await until(() => !f.text().includes('Dejar de seguir'), 'the stored state');
+    expect(errors).toHaveBeenCalled();
   });
 
   it('sharing: the sheet "Social", each network its text and link, a failed direct share falls back to the sheet', async () => {

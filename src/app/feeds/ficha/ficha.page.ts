@@ -25,6 +25,7 @@ import { FileStorage } from '../../platform/storage';
 import { PostsService } from '../../data/posts.service';
 import { StatsService } from '../../data/stats.service';
 import { UsersService } from '../../data/users.service';
+import { FollowButton, FollowTaps, heldList } from '../../profiles/perfil/follow-taps';
 import { alertOptions, type AlertKey } from './alerts';
 import { LiveComments, type Commenter, type ShownComment } from './comments';
 import { PostOutward } from './outward';
@@ -95,6 +96,10 @@ export class FichaPage implements OnInit {
   private likesRead = false;
   private ratingsRead = false;
   private followTouched = false;
+  private gone = false;
+  private readonly followButton = new FollowButton(
+    inject(FollowTaps), () => heldList(this.auth.getSeguidos()), () => !this.gone, (on) => (this.boton_unfollow = on),
+  );
   private left = false;
   /** Reads that end when the screen is left, should they still be open. */
   private readonly whileShown = new Subscription();
@@ -107,6 +112,7 @@ export class FichaPage implements OnInit {
     const id: unknown = this.router.currentNavigation()?.extras.state?.['postData'];
     this.postData = typeof id === 'string' && id !== '' ? id : undefined;
     this.destroyRef.onDestroy(() => {
+      this.gone = true;
       this.live.end();
       this.whileShown.unsubscribe();
     });
@@ -350,19 +356,18 @@ export class FichaPage implements OnInit {
   }
 
   follow(id: string): void {
-    const me = this.auth.id();
-    if (!me) return;
-    this.followTouched = true;
-    this.boton_unfollow = true;
-    void this.users.follow(me, id);
+    this.tapFollow(true, id);
   }
 
   unfollow(id: string): void {
+    this.tapFollow(false, id);
+  }
+
+  private tapFollow(follow: boolean, id: string): void {
     const me = this.auth.id();
     if (!me) return;
     this.followTouched = true;
-    this.boton_unfollow = false;
-    void this.users.unfollow(me, id);
+    this.followButton.tap(follow, me, id);
   }
 
   goToChat(id: string): void {

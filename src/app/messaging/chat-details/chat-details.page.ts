@@ -6,12 +6,12 @@ import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { AuthService } from '../../data/auth.service';
-import { ChatService, joinBySecond } from '../../data/chat.service';
+import { ChatService } from '../../data/chat.service';
+import { JoinedLists } from '../joined-lists';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
 import type { ChatMessage, UnreadMessage } from '../../data/models/chat';
 import { DEFAULT_AVATAR } from '../../data/models/user';
 import type { UserRecord } from '../../data/models/user';
-import type { QuerySnapshot } from '../../platform/database';
 import { UsersService } from '../../data/users.service';
 import { presentAviso } from '../../shell/overlays';
 
@@ -66,11 +66,9 @@ export class ChatDetailsPage {
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild('caja') caja?: ElementRef<HTMLTextAreaElement>;
 
-  private received: ChatMessage[] | undefined;
-  private sent: ChatMessage[] | undefined;
+  private readonly joined = new JoinedLists<ChatMessage>((m) => (this.mensajes = m), () => void this.content?.scrollToBottom(500));
   private shown = new Subscription();
   private readonly deleting = new Set<string>();
-  private scrollTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     addIcons({ send });
@@ -202,30 +200,18 @@ export class ChatDetailsPage {
     const partner = { id: otro };
     const onError = (what: string) => (err: unknown) => console.error(`chat-details: ${what}: `, err);
     shown.add(this.chat.getMensajesRecibidos(partner, me, this.fecha_borrado).subscribe({
-      next: (snap) => this.rebuild('received', snap),
+      next: (snap) => this.joined.next(0, snap),
       error: onError('no se han podido leer los mensajes recibidos'),
     }));
     shown.add(this.chat.getMensajesEnviados(me, partner, this.fecha_borrado).subscribe({
-      next: (snap) => this.rebuild('sent', snap),
+      next: (snap) => this.joined.next(1, snap),
       error: onError('no se han podido leer los mensajes enviados'),
     }));
   }
 
-  private rebuild(which: 'received' | 'sent', snap: QuerySnapshot<ChatMessage>): void {
-    const list = snap.docs.map((d) => d.data);
-    if (which === 'received') this.received = list;
-    else this.sent = list;
-    if (!this.received || !this.sent) return;
-    this.mensajes = joinBySecond(this.received, this.sent);
-    clearTimeout(this.scrollTimer);
-    this.scrollTimer = setTimeout(() => void this.content?.scrollToBottom(500), 150);
-  }
-
   private end(): void {
     this.shown.unsubscribe();
-    this.received = undefined;
-    this.sent = undefined;
-    clearTimeout(this.scrollTimer);
+    this.joined.reset();
   }
 
   private async aviso(message: string): Promise<void> {

@@ -1,10 +1,10 @@
 import { Component, DestroyRef, ViewChild, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription } from 'rxjs';
-import { ChatService, joinBySecond } from '../../data/chat.service';
+import { ChatService } from '../../data/chat.service';
+import { JoinedLists } from '../joined-lists';
 import { EventsService, type ScrollEventLike } from '../../shell/events.service';
 import type { GeneralMessage } from '../../data/models/chat';
-import type { QuerySnapshot } from '../../platform/database';
 
 /**
  * The operator's general messages since the member joined: those for every member and those for this
@@ -24,10 +24,8 @@ export class ChatGeneralPage {
 
   @ViewChild(IonContent) content?: IonContent;
 
-  private forAll: GeneralMessage[] | undefined;
-  private forMe: GeneralMessage[] | undefined;
+  private readonly joined = new JoinedLists<GeneralMessage>((m) => (this.mensajes = m), () => void this.content?.scrollToBottom(500));
   private shown = new Subscription();
-  private scrollTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.end());
@@ -50,28 +48,16 @@ export class ChatGeneralPage {
     const shown = new Subscription();
     this.shown = shown;
     const onError = (err: unknown) => console.error('chat-general: no se han podido leer los mensajes: ', err);
-    shown.add(this.chat.getGeneralesUsuario().subscribe({ next: (s) => this.rebuild('forMe', s), error: onError }));
-    shown.add(this.chat.getGenerales().subscribe({ next: (s) => this.rebuild('forAll', s), error: onError }));
+    shown.add(this.chat.getGeneralesUsuario().subscribe({ next: (s) => this.joined.next(1, s), error: onError }));
+    shown.add(this.chat.getGenerales().subscribe({ next: (s) => this.joined.next(0, s), error: onError }));
   }
 
   scrollContent(event: ScrollEventLike): void {
     this.events.publish('hace_scroll', event);
   }
 
-  private rebuild(which: 'forAll' | 'forMe', snap: QuerySnapshot<GeneralMessage>): void {
-    const list = snap.docs.map((d) => d.data);
-    if (which === 'forAll') this.forAll = list;
-    else this.forMe = list;
-    if (!this.forAll || !this.forMe) return;
-    this.mensajes = joinBySecond(this.forAll, this.forMe);
-    clearTimeout(this.scrollTimer);
-    this.scrollTimer = setTimeout(() => void this.content?.scrollToBottom(500), 150);
-  }
-
   private end(): void {
     this.shown.unsubscribe();
-    this.forAll = undefined;
-    this.forMe = undefined;
-    clearTimeout(this.scrollTimer);
+    this.joined.reset();
   }
 }

@@ -9,7 +9,7 @@ import { litForAuthor, starValues, storedNumber } from '../../feeds/ficha/rating
 import type { FollowList, UserRecord } from '../../data/models/user';
 import { FileStorage } from '../../platform/storage';
 import { PostsService } from '../../data/posts.service';
-import { FollowTaps, heldList, lists } from '../perfil/follow-taps';
+import { FollowButton, FollowTaps, heldList, lists } from '../perfil/follow-taps';
 import { loadProfileCards, type ProfileCard } from '../perfil/post-cards';
 import { DEFAULT_AVATAR } from '../../data/models/user';
 import { UsersService } from '../../data/users.service';
@@ -27,7 +27,6 @@ export class FichaUsuarioPage implements OnInit {
   private readonly users = inject(UsersService);
   private readonly postsService = inject(PostsService);
   private readonly storage = inject(FileStorage);
-  private readonly taps = inject(FollowTaps);
   private readonly events = inject(EventsService);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -43,7 +42,9 @@ export class FichaUsuarioPage implements OnInit {
   boton_unfollow = false;
   posts: ProfileCard[] = [];
   private destroyed = false;
-  private lastTap = 0;
+  private readonly followButton = new FollowButton(
+    inject(FollowTaps), () => heldList(this.auth.getSeguidos()), () => !this.destroyed, (on) => (this.boton_unfollow = on),
+  );
 
   constructor() {
     addIcons({ star });
@@ -106,35 +107,18 @@ export class FichaUsuarioPage implements OnInit {
   }
 
   follow(): void {
-    const me = this.me;
-    const otro = this.id_usuario;
-    if (!me || !otro || this.esPropio) return;
-    this.boton_unfollow = true;
-    this.tapped(this.taps.follow(me, otro), me, otro);
+    this.tap(true);
   }
 
   doUnfollow(): void {
+    this.tap(false);
+  }
+
+  private tap(follow: boolean): void {
     const me = this.me;
     const otro = this.id_usuario;
     if (!me || !otro || this.esPropio) return;
-    this.boton_unfollow = false;
-    this.tapped(this.taps.unfollow(me, otro), me, otro);
-  }
-
-  /** The button shows the tap at once; the last tap, if not written, gives way to the stored state. */
-  private tapped(done: Promise<boolean>, me: string, otro: string): void {
-    const tap = ++this.lastTap;
-    void done.then(async (written) => {
-      if (written || tap !== this.lastTap || this.destroyed) return;
-      let stored: FollowList;
-      try {
-        stored = await this.taps.followed(me);
-      } catch (err: unknown) {
-        console.error('No se ha podido leer la lista de seguidos: ', err);
-        stored = heldList(this.auth.getSeguidos());
-      }
-      if (tap === this.lastTap && !this.destroyed) this.boton_unfollow = lists(stored, otro);
-    });
+    this.followButton.tap(follow, me, otro);
   }
 
   /** Reporting a member is not settled yet: the button is there and does nothing. */

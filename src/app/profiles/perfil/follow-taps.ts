@@ -52,6 +52,39 @@ export class FollowTaps {
   }
 }
 
+/**
+ * A screen's follow button: it shows the tap at once, and the last tap, if not written, gives way
+ * to the stored state (a failure never stays on screen as a follow).
+ */
+export class FollowButton {
+  private lastTap = 0;
+
+  constructor(
+    private readonly taps: FollowTaps,
+    /** What to show when the stored list can't be read either. */
+    private readonly held: () => FollowList,
+    private readonly alive: () => boolean,
+    private readonly show: (following: boolean) => void,
+  ) {}
+
+  tap(follow: boolean, yo: string, otro: string): void {
+    this.show(follow);
+    const tap = ++this.lastTap;
+    const current = () => tap === this.lastTap && this.alive();
+    void (follow ? this.taps.follow(yo, otro) : this.taps.unfollow(yo, otro)).then(async (written) => {
+      if (written || !current()) return;
+      let stored: FollowList;
+      try {
+        stored = await this.taps.followed(yo);
+      } catch (err: unknown) {
+        console.error('No se ha podido leer la lista de seguidos: ', err);
+        stored = this.held();
+      }
+      if (current()) this.show(lists(stored, otro));
+    });
+  }
+}
+
 /** The taps a screen has made that its followed list may not show yet: member id to "followed after it". */
 export class PendingTaps {
   private readonly wanted = new Map<string, { follow: boolean; tap: number }>();
