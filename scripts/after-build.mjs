@@ -72,17 +72,26 @@ export function routeChunks(dir, initial, moduleName) {
 }
 
 /**
- * The browser implementations of the device plugins (`web: () => import("./chunk-X.js")`): each is
- * fetched on the plugin's first call, and the start-up calls most of them before any screen shows.
+ * Device plugins whose browser code the first screen does not call at start: fetched on their first
+ * call, they would only take a connection from what the screen waits for. A share and the system
+ * browser come from a tap; the position and local notifications only once a member is signed in.
  */
-export function pluginChunks(dir, initial) {
+const NOT_AT_START = { kept: ['Share', 'Browser'], none: ['Share', 'Browser', 'Geolocation', 'LocalNotifications'] };
+
+/**
+ * The browser implementations of the device plugins (`registerPlugin("Name", {web: () => import("./chunk-X.js")})`),
+ * but those named in `skip`: each is fetched on the plugin's first call, and the start-up calls most
+ * of them before any screen shows.
+ */
+export function pluginChunks(dir, initial, skip = []) {
   const found = new Set();
   for (const entry of initial) {
     const body = readFileSync(join(dir, entry), 'utf8');
-    for (const m of body.matchAll(/\bweb:\s*\(\)\s*=>\s*import\(["'`]\.\/([\w.-]+\.js)["'`]\)/g)) found.add(m[1]);
+    const re = /\(\s*["'`](\w+)["'`]\s*,\s*\{\s*web:\s*\(\)\s*=>\s*import\(["'`]\.\/([\w.-]+\.js)["'`]\)/g;
+    for (const m of body.matchAll(re)) if (!skip.includes(m[1])) found.add(m[2]);
   }
-  const skip = new Set(initial);
-  return staticClosure(dir, [...found]).filter((c) => !skip.has(c));
+  const skipInitial = new Set(initial);
+  return staticClosure(dir, [...found]).filter((c) => !skipInitial.has(c));
 }
 
 /**
@@ -96,9 +105,8 @@ export function addFirstScreenHints(dir) {
   let html = readFileSync(file, 'utf8');
   html = html.replace(/<script data-first-screen>[\s\S]*?<\/script>/, '');
   const initial = initialChunks(dir, html);
-  const plugins = pluginChunks(dir, initial);
-  const kept = [...new Set([...routeChunks(dir, initial, FIRST_SCREENS.kept), ...plugins])];
-  const none = [...new Set([...routeChunks(dir, initial, FIRST_SCREENS.none), ...plugins])];
+  const kept = [...new Set([...routeChunks(dir, initial, FIRST_SCREENS.kept), ...pluginChunks(dir, initial, NOT_AT_START.kept)])];
+  const none = [...new Set([...routeChunks(dir, initial, FIRST_SCREENS.none), ...pluginChunks(dir, initial, NOT_AT_START.none)])];
   if (kept.length + none.length === 0) return { kept, none };
   const script = '<script data-first-screen>(function(){var k=null;try{k=localStorage.getItem('
     + JSON.stringify(KEPT_SIGN_IN_KEY) + ')}catch(e){}'
