@@ -292,18 +292,25 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   instantiateLoading(after: Promise<void> = Promise.resolve()): void {
     this.loading = after.then(() => lazyLoadingController(this.injector)).then((ctrl) => ctrl.create({ message: 'Cargando...' }));
+    // Told when it is to be shown; until then a failed fetch is no error of its own.
+    this.loading.catch(() => undefined);
   }
 
   async showLoading(): Promise<void> {
     this.loadingShown = true;
-    await (await this.loading).present();
+    try {
+      await (await this.loading).present();
+    } catch (err) {
+      // Its code could not be fetched: the attempt goes on without the overlay.
+      console.error('No se ha podido mostrar el indicador de carga: ', err);
+    }
   }
 
   async dissmissLoading(): Promise<void> {
     const loading = this.loading;
     this.loadingShown = false;
     this.instantiateLoading();
-    await (await loading).dismiss();
+    await loading.then((l) => l.dismiss(), () => false);
   }
 
   // ---- back button ----
