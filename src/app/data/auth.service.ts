@@ -23,7 +23,7 @@ import { readSearchReply } from './search/reply';
 import type {
   CategoryItem, DocEntry, FavoritePost, FollowList, IndexedUser, PromoRegistro, RegData, UserBonus, UserIncome, UserRecord,
 } from './models/user';
-import { Authentication } from '../platform/authentication';
+import { Authentication, type EmailChange } from '../platform/authentication';
 import {
   DocumentDatabase, where, type DocSnapshot, type DocumentData, type QueryDoc,
 } from '../platform/database';
@@ -393,7 +393,7 @@ export class AuthService {
     return this.authn.updatePassword(password);
   }
 
-  updateEmail(email: string): Promise<void> {
+  updateEmail(email: string): Promise<EmailChange> {
     return this.authn.updateEmail(normalizeEmail(email));
   }
 

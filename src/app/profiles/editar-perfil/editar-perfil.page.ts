@@ -17,7 +17,7 @@ import { ImagenModalPage, type ImagenModalResult } from '../../publishing/imagen
 import { InteresesModalPage, type InteresesModalResult } from '../../publishing/intereses-modal/intereses-modal.page';
 import { DEFAULT_AVATAR } from '../../data/models/user';
 import type { CategoryItem, UserRecord } from '../../data/models/user';
-import { isAuthenticationError } from '../../platform/authentication';
+import { isAuthenticationError, type EmailChange } from '../../platform/authentication';
 import { DeviceCamera, isDeviceError, type PhotoSource } from '../../platform/device';
 import { FileStorage } from '../../platform/storage';
 import { StatsService } from '../../data/stats.service';
@@ -321,22 +321,31 @@ export class EditarPerfilPage {
     }
 
     let formerEmail: string | undefined;
+    let awaitingConfirmation = false;
     if (normalizeEmail(copy.email) !== normalizeEmail(this.oldEmail)) {
       const typed = await this.alertPedirPass();
       if (typed === null) return;
       if (typed === '') return this.stop('B6');
       if (!(await this.accountStep('reauthEmail', () => this.auth.reauth(typed)))) return;
-      if (!(await this.accountStep('email', () => this.auth.updateEmail(copy.email)))) return;
-      formerEmail = this.oldEmail;
-      // The change itself mails the new address its confirmation: asking again would send a second one.
-      this.oldEmail = copy.email;
+      let change: EmailChange | undefined;
+      if (!(await this.accountStep('email', async () => { change = await this.auth.updateEmail(copy.email); }))) return;
+      if (change === 'on-confirmation') {
+        // The account keeps its address until the new one confirms: so does the record, which is
+        // found by it (and moved to the new one at the first sign-in after the confirmation).
+        awaitingConfirmation = true;
+        copy.email = this.oldEmail;
+      } else {
+        formerEmail = this.oldEmail;
+        // The change itself mails the new address its confirmation: asking again would send a second one.
+        this.oldEmail = copy.email;
+      }
     }
 
     await this.interestsPass;
-    await this.doSave(me, formerEmail);
+    await this.doSave(me, formerEmail, awaitingConfirmation);
   }
 
-  private async doSave(me: string, formerEmail: string | undefined): Promise<void> {
+  private async doSave(me: string, formerEmail: string | undefined, awaitingConfirmation = false): Promise<void> {
     const fields = changedFields(this.datosPerfil, this.taken, this.auth.currUserData, me);
     try {
       // A refused write leaves the record in memory as it is stored.
@@ -355,6 +364,7 @@ export class EditarPerfilPage {
     }
     // The record is now found by its new address.
     if (formerEmail !== undefined) this.auth.email(normalizeEmail(this.datosPerfil.email));
+    if (awaitingConfirmation) await this.showAlert('B7');
     this.router.navigate(['/perfil'], { state: { saved: true } })
       .catch((err: unknown) => console.error('No se ha podido abrir el perfil: ', err));
   }
