@@ -364,7 +364,11 @@ export class EditarPerfilPage {
     }
     // The record is now found by its new address.
     if (formerEmail !== undefined) this.auth.email(normalizeEmail(this.datosPerfil.email));
-    if (awaitingConfirmation) await this.showAlert('B7');
+    if (awaitingConfirmation) {
+      // Read before the profile opens: the screen change would draw under it.
+      await this.hideLoading();
+      await this.showAlert('B7', true);
+    }
     this.router.navigate(['/perfil'], { state: { saved: true } })
       .catch((err: unknown) => console.error('No se ha podido abrir el perfil: ', err));
   }
@@ -405,14 +409,15 @@ export class EditarPerfilPage {
     return data?.values?.currentPass ?? '';
   }
 
-  async showCustomAlert(header: string, subHeader: string, message: string): Promise<void> {
+  async showCustomAlert(header: string, subHeader: string, message: string, untilClosed = false): Promise<void> {
     const alert = await this.alertCtrl.create({ header, subHeader, message, buttons: ['Ok'] });
     await alert.present();
+    if (untilClosed) await alert.onDidDismiss();
   }
 
-  private showAlert(key: AlertKey): Promise<void> {
+  private showAlert(key: AlertKey, untilClosed = false): Promise<void> {
     const [header, subHeader, message] = ALERTS[key];
-    return this.showCustomAlert(header, subHeader, message);
+    return this.showCustomAlert(header, subHeader, message, untilClosed);
   }
 
   private async showLoading(): Promise<void> {
