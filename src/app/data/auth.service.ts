@@ -30,6 +30,7 @@ import {
 import { KeyValueStore, LocalNotifier } from '../platform/device';
 import { PushMessaging } from '../platform/push';
 import { FileStorage } from '../platform/storage';
+import { avatarThumbnailPath } from './posts/thumbnails';
 
 export type { NotLoaded } from './auth/live-member';
 
@@ -145,7 +146,7 @@ export class AuthService {
     rec.fecha_creacion = toCreationDate(rec.fecha_creacion);
     if (rec.avatar === true && rec.id) {
       const id = rec.id;
-      this.storage.getDownloadURL(`avatares/thumbnails/thumb_${id}`).then(
+      this.storage.getDownloadURL(avatarThumbnailPath(id)).then(
         (url) => {
           if (this.currUserData === rec && rec.id === id) this.avatarObservable.next(url);
         },
