@@ -91,6 +91,37 @@ test('a member edits the own profile, reads the wallet and signs out', async ({ 
   await expect(page.locator('app-home').getByRole('button', { name: 'Entrar' })).toBeVisible();
 });
 
+test('a new e-mail address: the rest is saved at once, the address once confirmed, and the record follows it', async ({ browser }) => {
+  const eva = await newMember('eva');
+  const page = await phone(browser, eva);
+  await page.locator('app-logged-home').getByRole('button', { name: 'Mi perfil' }).click();
+  await page.waitForURL('**/perfil');
+  await shown(page, 'app-perfil').getByRole('button', { name: 'Editar Mi Perfil' }).click();
+  await page.waitForURL('**/editar-perfil');
+  const editor = shown(page, 'app-editar-perfil');
+  const nuevo = `nuevo.${eva.email}`;
+  await editor.getByLabel('E-Mail', { exact: true }).fill(nuevo);
+  await editor.getByLabel('Info', { exact: true }).fill('Me mudo de correo');
+  await page.locator('app-editar-perfil ion-footer').getByRole('button', { name: 'Guardar' }).click();
+  await page.locator('ion-alert input').fill(eva.password);
+  await page.locator('ion-alert').getByRole('button', { name: 'Continuar' }).click();
+  const told = page.locator('ion-alert');
+  await expect(told.locator('.alert-sub-title')).toHaveText('Confirma tu nuevo email');
+  await shot(page, 'email-por-confirmar');
+  await told.getByRole('button', { name: 'Ok' }).click();
+  await page.waitForURL('**/perfil');
+  await expect(shown(page, 'app-perfil').getByText('Me mudo de correo')).toBeVisible();
+  expect((await getDoc(`usuarios_privados/${eva.id}`))?.email?.stringValue).toBe(eva.email);
+
+  await confirmationCode(nuevo, 'VERIFY_AND_CHANGE_EMAIL');
+  await page.context().close();
+  const again = await phone(browser, { ...eva, email: nuevo });
+  await expect.poll(async () => (await getDoc(`usuarios_privados/${eva.id}`))?.email?.stringValue).toBe(nuevo);
+  await again.locator('app-logged-home').getByRole('button', { name: 'Mi perfil' }).click();
+  await again.waitForURL('**/perfil');
+  await expect(shown(again, 'app-perfil').getByText('Me mudo de correo')).toBeVisible();
+});
+
 test('two members write to each other, live', async ({ browser }) => {
   const [ana, beto] = await Promise.all([newMember('ana'), newMember('beto')]);
   const postId = await postOf(beto, 'Bici de montaña');

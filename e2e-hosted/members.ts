@@ -55,11 +55,14 @@ export async function newMember(prefix: string, extra: Record<string, unknown> =
   return { id, uid, email, password, nick };
 }
 
-/** Confirms an address as its mail's link would: the emulator's out-of-band code, applied. */
-export async function confirmationCode(email: string): Promise<void> {
+/**
+ * Confirms an address as its mail's link would: the emulator's out-of-band code, applied. A change
+ * of address is confirmed from the mail to the new one.
+ */
+export async function confirmationCode(email: string, kind: 'VERIFY_EMAIL' | 'VERIFY_AND_CHANGE_EMAIL' = 'VERIFY_EMAIL'): Promise<void> {
   const res = await fetch(`${AUTH}/emulator/v1/projects/${PROJECT}/oobCodes`);
-  const { oobCodes } = (await res.json()) as { oobCodes: Array<{ email: string; requestType: string; oobCode: string }> };
-  const code = oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop();
+  const { oobCodes } = (await res.json()) as { oobCodes: Array<{ email: string; newEmail?: string; requestType: string; oobCode: string }> };
+  const code = oobCodes.filter((c) => (kind === 'VERIFY_EMAIL' ? c.email : c.newEmail) === email && c.requestType === kind).pop();
   if (!code) throw new Error(`no confirmation mail for ${email}`);
   await authCall('accounts:update', { oobCode: code.oobCode });
 }

@@ -150,6 +150,8 @@ export const CASES: Case[] = [
   { name: 'a query by e-mail for the own address', as: 'ana', op: { ...users([['email', '==', EMAIL.ana]]), count: 1 } as Op, ok: true },
   { name: "a query by another member's e-mail", as: 'beto', op: users([['email', '==', EMAIL.ana]]), ok: false },
   { name: 'an anonymous query by e-mail', as: 'anon', op: users([['email', '==', EMAIL.ana]]), ok: false },
+  { name: 'a query by account for the own record', as: 'ana', op: users([['uid', '==', 'uid-ana']]), ok: true },
+  { name: "a query by another member's account", as: 'beto', op: users([['uid', '==', 'uid-ana']]), ok: false },
   { name: 'a query on a private field', as: 'beto', op: users([['movil', '==', '600111222']]), ok: false },
   { name: 'a query ordered by a private field', as: 'beto', op: users(undefined, [['monedero', 'desc']]), ok: false },
   { name: 'a query on a public field', as: 'beto', op: { ...users([['nick', '==', 'Ana']]), count: 1 } as Op, ok: true },

@@ -194,7 +194,9 @@ describe('access rules through the server', () => {
       return verdictOf(r) ? { ok: true, data: r.body.data as Record<string, unknown> | null } : { ok: false };
     },
     async query(as, q) {
-      const r = await post('/api/db/query', { query: q }, as);
+      // The table names accounts by the fixed uids of the other runners; this server made its own.
+      const where = q.where?.map(([f, op, v]) => [f, op, typeof v === 'string' && v.startsWith('uid-') ? uids[v.slice(4) as Actor] ?? v : v]);
+      const r = await post('/api/db/query', { query: where ? { ...q, where } : q }, as);
       return verdictOf(r) ? { ok: true, count: (r.body.docs as unknown[]).length } : { ok: false };
     },
     async commit(as, writes) {

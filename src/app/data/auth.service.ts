@@ -23,13 +23,14 @@ import { readSearchReply } from './search/reply';
 import type {
   CategoryItem, DocEntry, FavoritePost, FollowList, IndexedUser, PromoRegistro, RegData, UserBonus, UserIncome, UserRecord,
 } from './models/user';
-import { Authentication } from '../platform/authentication';
+import { Authentication, type EmailChange } from '../platform/authentication';
 import {
   DocumentDatabase, where, type DocSnapshot, type DocumentData, type QueryDoc,
 } from '../platform/database';
 import { KeyValueStore, LocalNotifier } from '../platform/device';
 import { PushMessaging } from '../platform/push';
 import { FileStorage } from '../platform/storage';
+import { avatarThumbnailPath } from './posts/thumbnails';
 
 export type { NotLoaded } from './auth/live-member';
 
@@ -145,7 +146,7 @@ export class AuthService {
     rec.fecha_creacion = toCreationDate(rec.fecha_creacion);
     if (rec.avatar === true && rec.id) {
       const id = rec.id;
-      this.storage.getDownloadURL(`avatares/thumbnails/thumb_${id}`).then(
+      this.storage.getDownloadURL(avatarThumbnailPath(id)).then(
         (url) => {
           if (this.currUserData === rec && rec.id === id) this.avatarObservable.next(url);
         },
@@ -393,7 +394,7 @@ export class AuthService {
     return this.authn.updatePassword(password);
   }
 
-  updateEmail(email: string): Promise<void> {
+  updateEmail(email: string): Promise<EmailChange> {
     return this.authn.updateEmail(normalizeEmail(email));
   }
 

@@ -33,6 +33,9 @@ export function isAuthenticationError(err: unknown, code?: string): err is Authe
   return err instanceof AuthenticationError && (code === undefined || err.code === code);
 }
 
+/** How an e-mail change takes effect; see `Authentication.updateEmail`. */
+export type EmailChange = 'changed' | 'on-confirmation';
+
 /** E-mail and password accounts. Every failure rejects with an {@link AuthenticationError}. */
 export abstract class Authentication {
   /**
@@ -61,8 +64,12 @@ export abstract class Authentication {
   /** Needs a recent `reauthenticate`, else `auth/requires-recent-login`. */
   abstract updatePassword(newPassword: string): Promise<void>;
 
-  /** Needs a recent `reauthenticate`; the new address is unconfirmed and gets a confirmation mail. */
-  abstract updateEmail(newEmail: string): Promise<void>;
+  /**
+   * Needs a recent `reauthenticate`; the new address gets a confirmation mail. `changed`: the account
+   * has the new address now, unconfirmed. `on-confirmation`: it keeps the old one until the new one
+   * confirms the change from that mail.
+   */
+  abstract updateEmail(newEmail: string): Promise<EmailChange>;
 
   /** Fetches the account's current state (e.g. verified since); null when the sign-in is no longer valid. */
   abstract reloadAccount(): Promise<Account | null>;

@@ -8,6 +8,7 @@ import type { CategoryItem, InterestItem } from '../../data/models/user';
 import type { KeyValueStore } from '../../platform/device';
 import type { FileStorage } from '../../platform/storage';
 import type { SearchService } from '../../data/search.service';
+import { avatarThumbnailPath } from '../../data/posts/thumbnails';
 import {
   DISTANCE_OFF, FILTER_KEYS, FILTER_TABS, defaultsFor, fromStored, parseStored, storedValue,
   type FeedFilterValues, type FilterSources, type FilterTab, type FiltroGeo, type StoredFilter,
@@ -194,11 +195,12 @@ export class FeedFilters implements FeedFilterValues {
   private headerAvatar(): void {
     const { auth, storage } = this.deps;
     const request = ++this.avatarRequest;
-    if (!auth.avatar()) {
+    const id = auth.id();
+    if (!auth.avatar() || !id) {
       this.avatarSrc = DEFAULT_AVATAR;
       return;
     }
-    storage.getDownloadURL(`avatares/thumbnails/thumb_${auth.id()}`).then(
+    storage.getDownloadURL(avatarThumbnailPath(id)).then(
       // An older answer must not replace a newer one.
       (url) => {
         if (request === this.avatarRequest) this.avatarSrc = url;

@@ -4,7 +4,7 @@ import {
   signInWithEmailAndPassword, signOut, updatePassword, verifyBeforeUpdateEmail,
 } from 'firebase/auth';
 import { BehaviorSubject, Observable, distinctUntilChanged, filter } from 'rxjs';
-import { Account, Authentication, AuthenticationError, Persistence } from '../authentication';
+import { Account, Authentication, AuthenticationError, Persistence, type EmailChange } from '../authentication';
 
 const normalize = (email: string) => email.trim().toLowerCase();
 
@@ -112,8 +112,9 @@ export class HostedAuthentication extends Authentication {
    * The service refuses a direct change of address on new projects: the confirmation mail goes to
    * the new address, and the account's address changes once it is confirmed there.
    */
-  updateEmail(newEmail: string): Promise<void> {
-    return guarded(() => verifyBeforeUpdateEmail(this.user(), normalize(newEmail)));
+  async updateEmail(newEmail: string): Promise<EmailChange> {
+    await guarded(() => verifyBeforeUpdateEmail(this.user(), normalize(newEmail)));
+    return 'on-confirmation';
   }
 
   async reloadAccount(): Promise<Account | null> {

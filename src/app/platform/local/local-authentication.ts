@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, distinctUntilChanged, filter } from 'rxjs';
-import { Account, Authentication, AuthenticationError, Persistence } from '../authentication';
+import { Account, Authentication, AuthenticationError, Persistence, type EmailChange } from '../authentication';
 import { BackendError, LocalBackend } from './backend';
 
 /** Where a `local` sign-in is kept between runs. */
@@ -96,9 +96,10 @@ export class LocalAuthentication extends Authentication {
     await this.call('/api/auth/change-password', { newPassword });
   }
 
-  async updateEmail(newEmail: string): Promise<void> {
+  async updateEmail(newEmail: string): Promise<EmailChange> {
     const { user } = await this.call<{ user: Account }>('/api/auth/change-email', { newEmail });
     this.update(user);
+    return 'changed';
   }
 
   async reloadAccount(): Promise<Account | null> {

@@ -241,6 +241,21 @@ describe('EditarPerfilPage saving against the backend', () => {
     expect(navigate).toHaveBeenCalledWith(['/perfil'], { state: { saved: true } });
   });
 
+  it('a service that changes the address once it is confirmed: the rest is saved, the record keeps the address, the member is told', async () => {
+    const o = await open();
+    spyNavigate();
+    const change = vi.spyOn(authn, 'updateEmail').mockResolvedValue('on-confirmation');
+    o.page.datosPerfil.email = nuevo();
+    o.page.datosPerfil.resumen = 'Corredora de montaña';
+    o.prompt.answer = me.password;
+    await o.page.save();
+    expect(change).toHaveBeenCalledWith(nuevo());
+    expect(o.alerts).toEqual([['Cambio de email', 'Confirma tu nuevo email',
+      'Te hemos enviado un correo a la nueva dirección. Tu email cambiará cuando lo confirmes desde ese correo; hasta entonces, sigues entrando con el actual.']]);
+    expect(await storedRecord()).toMatchObject({ email: me.email, resumen: 'Corredora de montaña' });
+    expect(navigate).toHaveBeenCalledWith(['/perfil'], { state: { saved: true } });
+  });
+
   it('a save waits for new interests and writes them with their new ids, each counted once', async () => {
     const o = await open();
     spyNavigate();

@@ -17,7 +17,7 @@ import { ImagenModalPage, type ImagenModalResult } from '../../publishing/imagen
 import { InteresesModalPage, type InteresesModalResult } from '../../publishing/intereses-modal/intereses-modal.page';
 import { DEFAULT_AVATAR } from '../../data/models/user';
 import type { CategoryItem, UserRecord } from '../../data/models/user';
-import { isAuthenticationError } from '../../platform/authentication';
+import { isAuthenticationError, type EmailChange } from '../../platform/authentication';
 import { DeviceCamera, isDeviceError, type PhotoSource } from '../../platform/device';
 import { FileStorage } from '../../platform/storage';
 import { StatsService } from '../../data/stats.service';
@@ -321,22 +321,31 @@ export class EditarPerfilPage {
     }
 
     let formerEmail: string | undefined;
+    let awaitingConfirmation = false;
     if (normalizeEmail(copy.email) !== normalizeEmail(this.oldEmail)) {
       const typed = await this.alertPedirPass();
       if (typed === null) return;
       if (typed === '') return this.stop('B6');
       if (!(await this.accountStep('reauthEmail', () => this.auth.reauth(typed)))) return;
-      if (!(await this.accountStep('email', () => this.auth.updateEmail(copy.email)))) return;
-      formerEmail = this.oldEmail;
-      // The change itself mails the new address its confirmation: asking again would send a second one.
-      this.oldEmail = copy.email;
+      let change: EmailChange | undefined;
+      if (!(await this.accountStep('email', async () => { change = await this.auth.updateEmail(copy.email); }))) return;
+      if (change === 'on-confirmation') {
+        // The account keeps its address until the new one confirms: so does the record, which is
+        // found by it (and moved to the new one at the first sign-in after the confirmation).
+        awaitingConfirmation = true;
+        copy.email = this.oldEmail;
+      } else {
+        formerEmail = this.oldEmail;
+        // The change itself mails the new address its confirmation: asking again would send a second one.
+        this.oldEmail = copy.email;
+      }
     }
 
     await this.interestsPass;
-    await this.doSave(me, formerEmail);
+    await this.doSave(me, formerEmail, awaitingConfirmation);
   }
 
-  private async doSave(me: string, formerEmail: string | undefined): Promise<void> {
+  private async doSave(me: string, formerEmail: string | undefined, awaitingConfirmation = false): Promise<void> {
     const fields = changedFields(this.datosPerfil, this.taken, this.auth.currUserData, me);
     try {
       // A refused write leaves the record in memory as it is stored.
@@ -355,6 +364,11 @@ export class EditarPerfilPage {
     }
     // The record is now found by its new address.
     if (formerEmail !== undefined) this.auth.email(normalizeEmail(this.datosPerfil.email));
+    if (awaitingConfirmation) {
+      // Read before the profile opens: the screen change would draw under it.
+      await this.hideLoading();
+      await this.showAlert('B7', true);
+    }
     this.router.navigate(['/perfil'], { state: { saved: true } })
       .catch((err: unknown) => console.error('No se ha podido abrir el perfil: ', err));
   }
@@ -395,14 +409,15 @@ export class EditarPerfilPage {
     return data?.values?.currentPass ?? '';
   }
 
-  async showCustomAlert(header: string, subHeader: string, message: string): Promise<void> {
+  async showCustomAlert(header: string, subHeader: string, message: string, untilClosed = false): Promise<void> {
     const alert = await this.alertCtrl.create({ header, subHeader, message, buttons: ['Ok'] });
     await alert.present();
+    if (untilClosed) await alert.onDidDismiss();
   }
 
-  private showAlert(key: AlertKey): Promise<void> {
+  private showAlert(key: AlertKey, untilClosed = false): Promise<void> {
     const [header, subHeader, message] = ALERTS[key];
-    return this.showCustomAlert(header, subHeader, message);
+    return this.showCustomAlert(header, subHeader, message, untilClosed);
   }
 
   private async showLoading(): Promise<void> {

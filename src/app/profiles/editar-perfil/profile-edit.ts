@@ -53,7 +53,7 @@ export function storedInterests(list: InterestItem[] | undefined): InterestItem[
   return (list ?? []).filter((i) => i.id !== 'custom');
 }
 
-export type AlertKey = 'A1' | 'A2' | 'A3' | 'A4' | 'A5' | 'A6' | 'A7' | 'B1' | 'B2' | 'B3' | 'B4' | 'B5' | 'B6' | 'C1'
+export type AlertKey = 'A1' | 'A2' | 'A3' | 'A4' | 'A5' | 'A6' | 'A7' | 'B1' | 'B2' | 'B3' | 'B4' | 'B5' | 'B6' | 'B7' | 'C1'
   | 'D1' | 'D2' | 'P1' | 'P2' | 'P3' | 'P4' | 'P5';
 
 const PASS = 'Cambio de contraseña';
@@ -76,6 +76,8 @@ export const ALERTS: Record<AlertKey, [string, string, string]> = {
   B4: ['Error', EMAIL, 'Ese email ya está actualmente en uso.'],
   B5: ['Error', EMAIL, 'Ha ocurrido un error desconocido durante el cambio de email.'],
   B6: ['Error', EMAIL, 'Escribe tu contraseña: es necesaria para cambiar tu email actual.'],
+  // Where the service changes the address only once the new one confirms it.
+  B7: [EMAIL, 'Confirma tu nuevo email', 'Te hemos enviado un correo a la nueva dirección. Tu email cambiará cuando lo confirmes desde ese correo; hasta entonces, sigues entrando con el actual.'],
   C1: ['Error', 'Cambio de nick', 'Ese nick ya está en uso por otro usuario.'],
   // A save that stops before anything changed, or once the account changes were taken back.
   D1: ['Error', 'No se ha podido guardar', 'No se ha podido comprobar el nick. Inténtalo de nuevo.'],

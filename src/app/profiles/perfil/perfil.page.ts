@@ -12,6 +12,7 @@ import { FileStorage } from '../../platform/storage';
 import { PostsService } from '../../data/posts.service';
 import { FollowTaps, PendingTaps, heldList } from './follow-taps';
 import { loadProfileCards, type ProfileCard } from './post-cards';
+import { avatarThumbnailPath } from '../../data/posts/thumbnails';
 
 
 /** The signed-in member's own profile: posts, whom they follow, who follows them, and sign-out. */
@@ -115,7 +116,7 @@ export class PerfilPage implements AfterViewInit, AfterViewChecked {
   private loadAvatar(): void {
     const me = this.auth.id();
     if (!this.datos.avatar || !me) return;
-    this.storage.getDownloadURL(`avatares/thumbnails/thumb_${me}`).then(
+    this.storage.getDownloadURL(avatarThumbnailPath(me)).then(
       (url) => {
         if (this.auth.id() === me) this.avatarSrc = url;
       },
