@@ -1,14 +1,14 @@
 // The operator's backoffice on the hosted backend, as members meet it: the phone code and the
 // friend code, the payout, a message's notice. SMS and push messaging are its stand-ins.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { expectAviso, fillSignIn, signInAs, signInScreen, swipeToForm } from '../e2e/support/sign-in';
-import { confirmationCode, newMember, type Member } from './members';
+import { expect, test, type Page } from '@playwright/test';
+import { expectAviso, fillSignIn, signInScreen, swipeToForm } from '../e2e/support/sign-in';
+import { confirmationCode, newMember } from './members';
+import { phone, postOf, shot, shown, writeFromPost } from './phone';
 import { PORTS, PROJECT } from './ports.mjs';
 import { getDoc, putDoc } from './world.mjs';
 
 const OFFICE = `http://127.0.0.1:${PORTS.backoffice}`;
 const DOCS = `http://127.0.0.1:${PORTS.firestore}/v1/projects/${PROJECT}/databases/(default)/documents`;
-const MAIN = 'B5J8vlrvtdWRP8IINCQv';
 
 interface StandIns {
   messages: Array<{ kind: string; to: string; text: string }>;
@@ -28,17 +28,6 @@ async function ownedBy(collection: string, memberId: string): Promise<Array<Reco
   if (!res.ok) throw new Error(`${collection}: ${res.status} ${await res.text()}`);
   return ((await res.json()) as Array<{ document?: { fields: Record<string, { stringValue?: string }> } }>)
     .filter((r) => r.document).map((r) => r.document!.fields);
-}
-
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-const shot = (page: Page, name: string) => page.screenshot({ path: `reports/hosted-e2e/${name}.png` });
-
-async function phone(browser: Browser, m: Member): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorial', JSON.stringify(true)));
-  await signInAs(page, m.email, { password: m.password });
-  await page.waitForURL('**/logged-home');
-  return page;
 }
 
 /** The search server stand-in: the friend code's holder is found by its code, nothing else is. */
@@ -150,25 +139,9 @@ test('a payout request moves the available records once', async ({ browser }) =>
 
 test('a private message reaches the recipient\'s topic once, through push messaging', async ({ browser }) => {
   const [ana, beto] = await Promise.all([newMember('ana'), newMember('beto')]);
-  const postId = `p${Date.now().toString(36)}`;
-  await putDoc(`posts/${postId}`, {
-    titulo: 'Tienda de campaña', descripcion: 'Para dos', categoria: { id: MAIN, nombre: 'Deportes', imagen: '' }, categoria_ref: { __ref: `categorias/${MAIN}` },
-    intereses: [], usuario: { id: beto.id, nick: beto.nick, avatar: '', num_posts: 1 }, usuario_ref: { __ref: `usuarios/${beto.id}` },
-    imagenes: [], estado: 1, fecha_creacion: new Date(), enlaces: { id_enlace: '', enlace: '', img_enl: '', titulo_enl: '' },
-    num_visitas: 0, num_comentarios: 0, num_favoritos: 0, num_likes: 0, puntuacion: 0, num_puntuaciones: 0,
-  });
+  const postId = await postOf(beto, 'Tienda de campaña', 'Para dos');
   const page = await phone(browser, ana);
-  await page.evaluate((id) => {
-    history.pushState({ postData: id, navigationId: 1_000_000 }, '', '/ficha');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, postId);
-  await page.waitForURL(/\/ficha\/[a-z0-9]+$/);
-  await shown(page, 'app-ficha').getByRole('button', { name: 'Enviar mensaje' }).click();
-  await page.waitForURL(/\/chat-details\/[a-z0-9]+$/);
-  const chat = shown(page, 'app-chat-details');
-  await chat.getByPlaceholder('Escribe algo...').fill('¿La tienes aún?');
-  await chat.getByRole('button', { name: 'Enviar' }).click();
-  await expect(chat.locator('.fila.enviado .burbuja').last()).toHaveText('¿La tienes aún?');
+  await writeFromPost(page, postId, '¿La tienes aún?');
 
   const toBeto = async () => (await standIns()).notices.filter((n) => n.topic === beto.id).map((n) => n.message);
   await expect.poll(async () => (await toBeto()).length).toBe(1);

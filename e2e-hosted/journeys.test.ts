@@ -1,42 +1,17 @@
 // A member's day on the app built for the hosted backend, against its emulators.
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expectAviso, fillSignIn, signInAs, signInScreen, swipeToForm } from '../e2e/support/sign-in';
-import { confirmationCode, newMember, type Member } from './members';
+import { expectAviso, fillSignIn, signInScreen, swipeToForm } from '../e2e/support/sign-in';
+import { confirmationCode, newMember } from './members';
+import { openPost, phone, postOf, shot, shown, writeFromPost } from './phone';
 import { PORTS } from './ports.mjs';
-import { followIds, getDoc, postsOf, putDoc } from './world.mjs';
-
-const MAIN = 'B5J8vlrvtdWRP8IINCQv';
-
-/** A phone of its own, signed in through the sign-in screen, the tutorial already done. */
-async function phone(browser: Browser, m: Member, { remember = false } = {}): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorial', JSON.stringify(true)));
-  await signInAs(page, m.email, { password: m.password, remember });
-  await page.waitForURL('**/logged-home');
-  return page;
-}
-
-const shown = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
-const shot = (page: Page, name: string) => page.screenshot({ path: `reports/hosted-e2e/${name}.png` });
+import { followIds, getDoc, postsOf } from './world.mjs';
 
 async function openMenuEntry(page: Page, screen: string, entry: string): Promise<void> {
   await shown(page, screen).getByRole('button', { name: 'Menú' }).first().click();
   const row = page.locator('ion-menu ion-item').filter({ hasText: entry });
   await expect(row).toBeVisible();
   await row.click();
-}
-
-/** A post of the member's, as publishing stores it (written past the rules, as the demo world is). */
-async function postOf(m: Member, titulo: string): Promise<string> {
-  const id = `p${Date.now().toString(36)}`;
-  await putDoc(`posts/${id}`, {
-    titulo, descripcion: 'Casi nueva', categoria: { id: MAIN, nombre: 'Deportes', imagen: '' }, categoria_ref: { __ref: `categorias/${MAIN}` },
-    intereses: [], usuario: { id: m.id, nick: m.nick, avatar: '', num_posts: 1 }, usuario_ref: { __ref: `usuarios/${m.id}` },
-    imagenes: [], estado: 1, fecha_creacion: new Date(), enlaces: { id_enlace: '', enlace: '', img_enl: '', titulo_enl: '' },
-    num_visitas: 0, num_comentarios: 0, num_favoritos: 0, num_likes: 0, puntuacion: 0, num_puntuaciones: 0,
-  });
-  return id;
 }
 
 test('a newcomer registers, confirms the address with the mailed code and signs in: the phone is next', async ({ page }) => {
@@ -127,17 +102,7 @@ test('two members write to each other, live', async ({ browser }) => {
   const postId = await postOf(beto, 'Bici de montaña');
   const [a, b] = await Promise.all([phone(browser, ana), phone(browser, beto)]);
 
-  await a.evaluate((id) => {
-    history.pushState({ postData: id, navigationId: 1_000_000 }, '', '/ficha');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, postId);
-  await a.waitForURL(/\/ficha\/[a-z0-9]+$/);
-  await shown(a, 'app-ficha').getByRole('button', { name: 'Enviar mensaje' }).click();
-  await a.waitForURL(/\/chat-details\/[a-z0-9]+$/);
-  const toBeto = shown(a, 'app-chat-details');
-  await toBeto.getByPlaceholder('Escribe algo...').fill('¿Sigue disponible?');
-  await toBeto.getByRole('button', { name: 'Enviar' }).click();
-  await expect(toBeto.locator('.fila.enviado .burbuja').last()).toHaveText('¿Sigue disponible?');
+  const toBeto = await writeFromPost(a, postId, '¿Sigue disponible?');
 
   await openMenuEntry(b, 'app-logged-home', 'MENSAJES');
   await b.waitForURL(/\/chat$/);
@@ -157,12 +122,7 @@ test('a member follows the author of a post and stops following', async ({ brows
   const [ana, beto] = await Promise.all([newMember('ana'), newMember('beto')]);
   const postId = await postOf(beto, 'Tabla de surf');
   const page = await phone(browser, ana);
-  await page.evaluate((id) => {
-    history.pushState({ postData: id, navigationId: 1_000_000 }, '', '/ficha');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, postId);
-  await page.waitForURL(/\/ficha\/[a-z0-9]+$/);
-  await shown(page, 'app-ficha').getByRole('button', { name: 'Ver perfil del autor' }).click();
+  await (await openPost(page, postId)).getByRole('button', { name: 'Ver perfil del autor' }).click();
   await page.waitForURL('**/ficha-usuario/**');
   const screen = shown(page, 'app-ficha-usuario');
   await expect(screen.getByRole('heading', { name: beto.nick })).toBeVisible();

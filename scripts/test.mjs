@@ -43,6 +43,20 @@ function runStep(name, cmd, args, env = {}, { quietBuild = false } = {}) {
   return r.status ?? 1;
 }
 
+/** A Playwright run, counted from its JSON report; a run that fails with no failing test is broken. */
+function runJourneys(name, args, out) {
+  const code = runStep(name, process.execPath, ['node_modules/.bin/playwright', 'test', ...args, '--reporter=dot,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+  });
+  if (existsSync(out)) {
+    const st = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+    totals.passed += (st.expected ?? 0) + (st.flaky ?? 0);
+    totals.failed += st.unexpected ?? 0;
+    totals.skipped += st.skipped ?? 0;
+    if (code !== 0 && !st.unexpected) broken = true;
+  } else if (code !== 0) broken = true;
+}
+
 if (want('backend')) {
   const tests = files(join(root, 'backend', 'test'), '.test.ts');
   const tap = join(reports, 'backend.tap');
@@ -125,16 +139,7 @@ if (want('hosted')) {
     } else {
       mkdirSync(join(reports, 'hosted-e2e'), { recursive: true });
       const out = join(reports, 'e2e-hosted.json');
-      const code = runStep('hosted backend journeys (playwright)', process.execPath, [
-        'node_modules/.bin/playwright', 'test', '-c', 'playwright.hosted.config.ts', '--reporter=dot,json',
-      ], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
-      if (existsSync(out)) {
-        const st = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
-        totals.passed += (st.expected ?? 0) + (st.flaky ?? 0);
-        totals.failed += st.unexpected ?? 0;
-        totals.skipped += st.skipped ?? 0;
-        if (code !== 0 && !st.unexpected) broken = true;
-      } else if (code !== 0) broken = true;
+      runJourneys('hosted backend journeys (playwright)', ['-c', 'playwright.hosted.config.ts'], out);
     }
   }
 }
@@ -152,16 +157,7 @@ if (want('e2e')) {
 
 if (built) {
   const out = join(reports, 'e2e.json');
-  const code = runStep('browser journeys (playwright)', process.execPath, [
-    'node_modules/.bin/playwright', 'test', '--reporter=dot,json',
-  ], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
-  if (existsSync(out)) {
-    const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
-    totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);
-    totals.failed += s.unexpected ?? 0;
-    totals.skipped += s.skipped ?? 0;
-    if (code !== 0 && !s.unexpected) broken = true;
-  } else if (code !== 0) broken = true;
+  runJourneys('browser journeys (playwright)', [], out);
 }
 
 if (broken) totals.failed += 1; // a runner that failed without a failing test (build error, crash)

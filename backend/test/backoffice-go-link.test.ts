@@ -78,19 +78,24 @@ describe('backoffice: /conv/go_link in the demo world', () => {
   }
 });
 
+async function addTo(server: World, collection: string, data: Data): Promise<string> {
+  const id = autoId();
+  await server.set(`${collection}/${id}`, data);
+  return id;
+}
+
+async function clicksIn(server: World, enlace: string): Promise<Data[]> {
+  return (await server.query({ collection: LINK_CLICKS, where: [['enlace', '==', ref(`posts_enlaces/${enlace}`)]] })).map((d) => d.data);
+}
+
 for (const kind of STORES) describe(`backoffice (${kind}): /conv/go_link refusals and fallbacks`, () => {
   let server: World;
   let member: string;
   let shop: string;
   let product: string;
   let post: string;
-  const add = async (collection: string, data: Data) => {
-    const id = autoId();
-    await server.set(`${collection}/${id}`, data);
-    return id;
-  };
-  const clicksOf = async (enlace: string) =>
-    (await server.query({ collection: LINK_CLICKS, where: [['enlace', '==', ref(`posts_enlaces/${enlace}`)]] })).map((d) => d.data);
+  const add = (collection: string, data: Data) => addTo(server, collection, data);
+  const clicksOf = (enlace: string) => clicksIn(server, enlace);
 
   before(async () => {
     server = await startWorld(kind);
@@ -148,13 +153,8 @@ for (const kind of STORES) describe(`backoffice (${kind}): /conv/go_link credits
   let shop: string;
   let author: string;
   let post: string;
-  const add = async (collection: string, data: Data) => {
-    const id = autoId();
-    await server.set(`${collection}/${id}`, data);
-    return id;
-  };
-  const clicksOf = async (enlace: string) =>
-    (await server.query({ collection: LINK_CLICKS, where: [['enlace', '==', ref(`posts_enlaces/${enlace}`)]] })).map((d) => d.data);
+  const add = (collection: string, data: Data) => addTo(server, collection, data);
+  const clicksOf = (enlace: string) => clicksIn(server, enlace);
   const count = async (path: string, field: string) => {
     const v = (await server.get(path))?.[field];
     return typeof v === 'number' ? v : 0;
