@@ -135,6 +135,13 @@ for (const kind of STORES) describe(`backoffice (${kind}): phone confirmation`, 
       assert.equal(r.body.details, 'Tu teléfono ya está validado.');
     });
 
+    test('requests at once send one SMS: the others wait their minute', async () => {
+      const me = await member();
+      const replies = await Promise.all([1, 2, 3, 4].map(() => send(me, '+34600000003')));
+      assert.deepEqual(replies.map((r) => r.status).sort(), [200, 429, 429, 429]);
+      assert.equal((await world.sent('+34600000003')).filter((m) => m.kind === 'sms').length, 1);
+    });
+
     const bad = ['', '612345678', '+34 612', '+34abc', '+1'];
     for (const telefono of bad) {
       test(`a malformed number ${JSON.stringify(telefono)} is refused and sends nothing`, async () => {

@@ -121,22 +121,18 @@ export function hostedStore(o: HostedStoreOptions): BackofficeStore {
   const office = (member: string) => db.doc(`${OFFICE_RECORDS}/${member}`);
 
   const sms: SmsCodeKeeper = {
-    async refusal(member) {
-      const at = now();
-      const sent = (((await office(member).get()).data() as OfficeRecord | undefined)?.envios ?? []).filter((s) => s > at - DAY_MS);
-      if (sent.length > 0 && at - Math.max(...sent) < RESEND_GAP_MS) return WAIT_A_MINUTE;
-      if (sent.length >= MAX_SENDS_PER_DAY) return FIVE_A_DAY;
-      return null;
-    },
     async issue(member, phone, code) {
-      await db.runTransaction(async (t) => {
+      return db.runTransaction(async (t) => {
         const at = now();
         const kept = (await t.get(office(member))).data() as OfficeRecord | undefined;
-        const envios = [...(kept?.envios ?? []).filter((s) => s > at - DAY_MS), at];
+        const sent = (kept?.envios ?? []).filter((s) => s > at - DAY_MS);
+        if (sent.length > 0 && at - Math.max(...sent) < RESEND_GAP_MS) return WAIT_A_MINUTE;
+        if (sent.length >= MAX_SENDS_PER_DAY) return FIVE_A_DAY;
         t.set(office(member), {
           sms: { telefono: phone, hash: codeHash(o.smsKey, member, phone, code).toString('hex'), caduca: at + CODE_TTL_MS, intentos: 0 },
-          envios,
+          envios: [...sent, at],
         });
+        return null;
       });
     },
     async check(member, typed) {

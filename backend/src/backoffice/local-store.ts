@@ -28,8 +28,12 @@ export function localStore(ctx: ServerContext): BackofficeStore {
 
   // Read at each call: a test may put in a keeper with its own clock.
   const sms: SmsCodeKeeper = {
-    refusal: async (m) => ctx.smsCodes.refusal(m),
-    issue: async (m, phone, code) => ctx.smsCodes.issue(m, phone, code),
+    // Synchronous, so nothing runs between the limits and the new code.
+    issue: async (m, phone, code) => {
+      const wait = ctx.smsCodes.refusal(m);
+      if (wait === null) ctx.smsCodes.issue(m, phone, code);
+      return wait;
+    },
     check: async (m, typed) => ctx.smsCodes.check(m, typed),
     drop: async (m) => ctx.smsCodes.drop(m),
     firstToConfirm: async (m, phone) => ctx.smsCodes.firstToConfirm(m, phone),

@@ -37,10 +37,9 @@ export function smsEndpoints(app: FastifyInstance, store: BackofficeStore): void
     if (me.data.sms_validado !== false) throw new BackofficeError(409, 'Tu teléfono ya está validado.');
     const telefono = (form.telefono ?? '').trim();
     if (!PHONE.test(telefono)) throw new BackofficeError(400, 'El número de teléfono no es válido.');
-    const wait = await store.sms.refusal(me.id);
-    if (wait) throw new BackofficeError(429, wait);
     const code = makeSmsCode(req.caller!.email);
-    await store.sms.issue(me.id, telefono, code);
+    const wait = await store.sms.issue(me.id, telefono, code);
+    if (wait) throw new BackofficeError(429, wait);
     await store.deliver({ kind: 'sms', to: telefono, text: `Tu código de validación de Zintra es ${code}. Caduca en 10 minutos.` });
     return { details: 'SMS enviado.' };
   });

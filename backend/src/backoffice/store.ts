@@ -33,10 +33,12 @@ export interface BackofficeTx {
 
 /** The phone codes: kept hashed, where no member can read them. */
 export interface SmsCodeKeeper {
-  /** Why a send must wait, or null when one may go now. */
-  refusal(member: string): Promise<string | null>;
-  /** A new code for the member, bound to `phone`; any earlier code stops counting. */
-  issue(member: string, phone: string, code: string): Promise<void>;
+  /**
+   * A new code for the member, bound to `phone` (any earlier code stops counting), and null; or,
+   * when a send must wait, why, with nothing changed. One step, so two requests at once can't both
+   * pass the limits.
+   */
+  issue(member: string, phone: string, code: string): Promise<string | null>;
   /** The number the typed code was sent to, when it is the member's live code; every miss uses a try. */
   check(member: string, typed: string): Promise<string | null>;
   drop(member: string): Promise<void>;
