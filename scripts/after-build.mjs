@@ -1,7 +1,8 @@
 // After the app's build, in place: a module-preload hint in index.html for every chunk the entry
 // scripts import, and a Brotli (.br) and a gzip (.gz) copy beside every text file worth it, at the
 // highest levels, so the backend serves them without compressing on each request.
-// Usage: node scripts/after-build.mjs [dir]   (default dist/zintra/browser)
+// Usage: node scripts/after-build.mjs [dir] [--hosted]   (default dist/zintra/browser; --hosted: the
+// hosted backend's build, which has no local socket to open early)
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -53,8 +54,6 @@ export function addPreloadHints(dir) {
 const KEPT_SIGN_IN_KEY = 'zintra.auth';
 /** The first screen's module: the feed with a kept sign-in, else the sign-in screen. */
 const FIRST_SCREENS = { kept: 'LoggedHomePageModule', none: 'HomePageModule' };
-/** The sign-in screen's largest picture, the logo, asked for with the code instead of after it has run. */
-const SIGN_IN_PICTURES = ['assets/img/logo.svg'];
 
 /**
  * The chunks of a lazy route's module, found by the module's name in the route table:
@@ -94,13 +93,21 @@ export function pluginChunks(dir, initial, skip = []) {
   return staticClosure(dir, [...found]).filter((c) => !skipInitial.has(c));
 }
 
+/** The sign-in screen's largest picture, the logo, asked for with the code instead of after it has run. */
+const SIGN_IN_PICTURES = ['assets/img/logo.svg'];
+
+/** Where the page leaves the socket it opens early; the local backend's adapter takes it from there. */
+const EARLY_SOCKET_KEY = '__zintraEarlySocket';
+
 /**
  * The first screen's chunks start with the entry scripts instead of one round trip per level of
  * imports after them; which screen it is, only the page can tell: a small script before the entry
  * scripts looks at the kept sign-in and adds the matching hints, at low priority so that the main
- * script, which the screen's code can't run without, comes first. Returns the hinted files per case.
+ * script, which the screen's code can't run without, comes first. With `earlySocket` (the local
+ * backend's build) a kept sign-in also opens the backend's socket at once, whose two round trips
+ * would otherwise start only once the app runs. Returns the hinted files per case.
  */
-export function addFirstScreenHints(dir) {
+export function addFirstScreenHints(dir, { earlySocket = false } = {}) {
   const file = join(dir, 'index.html');
   let html = readFileSync(file, 'utf8');
   html = html.replace(/<script data-first-screen>[\s\S]*?<\/script>/, '');
@@ -113,10 +120,28 @@ export function addFirstScreenHints(dir) {
     + `(k?${JSON.stringify(kept)}:${JSON.stringify(none)}).forEach(function(h){`
     + 'var l=document.createElement("link");l.rel="modulepreload";l.fetchPriority="low";l.href=h;document.head.appendChild(l)});'
     + `if(!k)${JSON.stringify(SIGN_IN_PICTURES)}.forEach(function(h){`
-    + 'var l=document.createElement("link");l.rel="preload";l.as="image";l.href=h;document.head.appendChild(l)})})()</script>';
+    + 'var l=document.createElement("link");l.rel="preload";l.as="image";l.href=h;document.head.appendChild(l)});'
+    + (earlySocket
+      ? `if(k)try{window[${JSON.stringify(EARLY_SOCKET_KEY)}]=new WebSocket(location.origin.replace(/^http/,"ws")+"/ws")}catch(e){}`
+      : '')
+    + '})()</script>';
   const at = html.search(/<script[^>]*type="module"/);
   writeFileSync(file, at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at));
   return { kept, none };
+}
+
+/**
+ * The logo `index.html` shows until the app runs, written into the page: drawn with the page's first
+ * bytes, with no request of its own to wait for. Returns whether there was one to write in.
+ */
+export function inlineSplash(dir) {
+  const file = join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const m = /(<img class="arranque"[^>]*\ssrc=")([^"]+\.svg)"/.exec(html);
+  if (!m) return false;
+  const uri = `data:image/svg+xml;base64,${readFileSync(join(dir, m[2])).toString('base64')}`;
+  writeFileSync(file, html.slice(0, m.index) + m[1] + uri + '"' + html.slice(m.index + m[0].length));
+  return true;
 }
 
 export function precompress(dir) {
@@ -136,9 +161,12 @@ export function precompress(dir) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const dir = process.argv[2] ?? join(root, 'dist', 'zintra', 'browser');
+  const args = process.argv.slice(2);
+  const hosted = args.includes('--hosted');
+  const dir = args.find((a) => !a.startsWith('--')) ?? join(root, 'dist', 'zintra', 'browser');
   const hints = addPreloadHints(dir);
-  const first = addFirstScreenHints(dir);
+  const first = addFirstScreenHints(dir, { earlySocket: !hosted });
+  inlineSplash(dir);
   console.log(`after-build: ${hints} preload hints added, first screen hints ${first.kept.length} (kept sign-in) / `
     + `${first.none.length} (sign-in), ${precompress(dir)} files compressed in ${dir}`);
 }

@@ -53,7 +53,7 @@ export function buildHosted(env = process.env) {
     '--define', `ZINTRA_HOSTED_BACKOFFICE_URL=${JSON.stringify(backoffice)}`,
   ], { cwd: root, stdio: 'inherit', env: { ...env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   if (r.status !== 0) return r.status ?? 1;
-  return spawnSync(process.execPath, [join(root, 'scripts', 'after-build.mjs'), join(root, 'dist', 'zintra-hosted', 'browser')], {
+  return spawnSync(process.execPath, [join(root, 'scripts', 'after-build.mjs'), join(root, 'dist', 'zintra-hosted', 'browser'), '--hosted'], {
     cwd: root, stdio: 'inherit',
   }).status ?? 1;
 }

@@ -1,6 +1,6 @@
 import { NgZone } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { environment } from '../environments/environment';
 import { AppComponent, SHARE_TEXT } from './app.component';
 import { AuthService } from './data/auth.service';
@@ -222,5 +222,28 @@ describe('AppComponent: the side menu', () => {
       expect(phone.shares.map((s) => s.via).sort()).toEqual(['facebook', 'instagram', 'twitter', 'whatsapp']);
       expect(buttons.every((b) => !b.closest('ion-menu-toggle'))).toBe(true);
     });
+  });
+});
+
+describe('AppComponent: the page logo shown before the app runs', () => {
+  it('is still under the first screen when it is in place, and goes a while after', async () => {
+    localStorage.clear();
+    const phone = new Phone();
+    phone.version = '1.0.0';
+    const logo = document.body.appendChild(Object.assign(document.createElement('img'), { className: 'arranque' }));
+    try {
+      TestBed.configureTestingModule({ providers: shellProviders(phone) });
+      const router = TestBed.inject(Router);
+      const atScreen: boolean[] = [];
+      router.events.subscribe((e) => {
+        if (e instanceof NavigationEnd) atScreen.push(logo.isConnected);
+      });
+      TestBed.createComponent(AppComponent).autoDetectChanges();
+      await router.navigateByUrl('/home');
+      await until(() => !logo.isConnected, 'the logo gone');
+      expect(atScreen[0]).toBe(true);
+    } finally {
+      logo.remove();
+    }
   });
 });

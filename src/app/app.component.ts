@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { AfterViewInit, Component, DestroyRef, OnInit, Type, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
@@ -12,6 +13,7 @@ import { IdlePreloading } from './shell/idle-preloading';
 import type { MenuEntry, SideMenuComponent, SideMenuHost } from './shell/side-menu/side-menu.component';
 import { RouterOutletService } from './shell/router-outlet.service';
 import { shareOn, shareSheet, type AppShare } from './shell/share-app';
+import { dismissSplash } from './shell/splash';
 import { StartupService } from './shell/startup.service';
 import { UsersService } from './data/users.service';
 
@@ -89,9 +91,14 @@ export class AppComponent implements OnInit, AfterViewInit, SideMenuHost {
   private unread?: { id: string; sub: Subscription };
 
   constructor() {
+    const doc = inject(DOCUMENT);
+    let shown = false;
     this.router.events.pipe(takeUntilDestroyed()).subscribe((e) => {
       if (e instanceof NavigationStart) this.menuAllowed = menuAllowedAt(e.url);
       else if (e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError) {
+        // A redirect cancels the first navigation; the logo waits for a screen.
+        if (!shown && e instanceof NavigationEnd) dismissSplash(doc);
+        shown ||= e instanceof NavigationEnd;
         this.menuAllowed = menuAllowedAt(this.router.url);
         // A member who signed in on the sign-in screen gets the same handler as a restored one.
         if (e instanceof NavigationEnd && this.auth.hasRecord()) this.notifications.start();

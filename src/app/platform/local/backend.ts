@@ -25,16 +25,33 @@ export class BackendError extends Error {
   }
 }
 
+const OPEN = 1;
+
+/** Where the page's first script leaves the socket it opened for a kept sign-in (see `after-build`). */
+export const EARLY_SOCKET_KEY = '__zintraEarlySocket';
+
+/**
+ * The socket the page opened before the app's code arrived, if it is for `url` and not closing: taken
+ * once. With a kept sign-in the connection is then ready when the first read is asked for.
+ */
+export function takeEarlySocket(url: string, scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): WebSocket | undefined {
+  const early = scope[EARLY_SOCKET_KEY] as WebSocket | undefined;
+  if (!early) return undefined;
+  delete scope[EARLY_SOCKET_KEY];
+  if (early.url === url && early.readyState <= OPEN) return early;
+  early.close();
+  return undefined;
+}
+
 /** Makes the socket; replaceable where the environment's own WebSocket does not work (jsdom). */
 export const LOCAL_WEBSOCKET = new InjectionToken<(url: string) => WebSocket>('LOCAL_WEBSOCKET', {
   providedIn: 'root',
-  factory: () => (url: string) => new WebSocket(url),
+  factory: () => (url: string) => takeEarlySocket(url) ?? new WebSocket(url),
 });
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const WS_TIMEOUT_MS = 10_000;
 const BACKOFF_MS = [250, 500, 1000, 2000, 4000];
-const OPEN = 1;
 
 /** A message on one of the socket's channels, e.g. `{channel: 'snapshot', sub, docs}`. */
 export type ChannelMessage = { channel: string } & Record<string, unknown>;
@@ -180,7 +197,7 @@ export class LocalBackend implements OnDestroy {
       return;
     }
     this.socket = socket;
-    socket.onopen = () => {
+    const opened = () => {
       this.failures = 0;
       this.opens++;
       // Sent first, so everything after it (queued calls, listens) runs as the signed-in member.
@@ -189,6 +206,9 @@ export class LocalBackend implements OnDestroy {
       const n = this.opens;
       this.zone.run(() => this.openedSubject.next(n));
     };
+    // A socket opened before the app ran may be open already.
+    if (socket.readyState === OPEN) queueMicrotask(opened);
+    else socket.onopen = opened;
     socket.onmessage = (event) => this.receive(event.data);
     // A failed socket also closes, and the close handler reconnects.
     socket.onerror = () => undefined;

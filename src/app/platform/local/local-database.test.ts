@@ -5,7 +5,7 @@ import {
   DatabaseError, DocRef, DocumentDatabase, Timestamp, deleteField, docRef, limit, orderBy, where,
   type DocSnapshot, type QuerySnapshot,
 } from '../database';
-import { LOCAL_BACKEND_URL, LOCAL_WEBSOCKET, LocalBackend } from './backend';
+import { EARLY_SOCKET_KEY, LOCAL_BACKEND_URL, LOCAL_WEBSOCKET, LocalBackend, takeEarlySocket } from './backend';
 import { FIRST_SNAPSHOT_MS } from './local-database';
 import { provideLocalDatabase } from './providers';
 
@@ -238,6 +238,36 @@ describe('LocalDatabase', () => {
     expect(out.status).toBe(200);
     const failure = await rejection(live.next(2));
     expect(failure.code).toBe('unauthenticated');
+  });
+
+  it('reads through the socket the page opened before the app ran, and drops one for another address', async () => {
+    const url = `${backendUrl().replace(/^http/, 'ws')}/ws`;
+    const opened = (u: string) => new Promise<WebSocket>((resolve, reject) => {
+      const s = new NodeWebSocket(u);
+      s.onopen = () => resolve(s);
+      s.onerror = () => reject(new Error(`no socket at ${u}`));
+    });
+    const made: string[] = [];
+    for (const [name, early] of [['this address', url], ['another address', `${url}?otra`]] as const) {
+      TestBed.resetTestingModule();
+      const scope: Record<string, unknown> = { [EARLY_SOCKET_KEY]: await opened(early) };
+      const kept = scope[EARLY_SOCKET_KEY] as WebSocket;
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: LOCAL_BACKEND_URL, useValue: backendUrl() },
+          { provide: LOCAL_WEBSOCKET, useValue: (u: string) => takeEarlySocket(u, scope) ?? (made.push(name), new NodeWebSocket(u)) },
+          provideLocalDatabase(),
+        ],
+      });
+      const db = TestBed.inject(DocumentDatabase);
+      TestBed.inject(LocalBackend).setToken(me.token);
+      const ref = await db.add(favs, { early: name });
+      expect((await firstValueFrom(db.doc$(ref.path))).data, name).toEqual({ early: name });
+      expect(EARLY_SOCKET_KEY in scope, name).toBe(false);
+      // Closed once dropped; the taken one stays the app's connection.
+      expect(kept.readyState > 1, name).toBe(name === 'another address');
+    }
+    expect(made).toEqual(['another address']);
   });
 
   it('fails instead of hanging when the backend cannot be reached', async () => {
