@@ -18,6 +18,8 @@ export class FeedCardComponent {
   /** Near the top of the list: the picture loads at once, the first ones before anything else. */
   @Input() eager = false;
   @Input() first = false;
+  /** False while the first row's pictures have the network to themselves. */
+  @Input() picture = true;
   @Output() readonly open = new EventEmitter<string>();
 
   get icon(): string {

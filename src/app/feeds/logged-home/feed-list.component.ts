@@ -43,6 +43,11 @@ export class FeedListComponent {
   @Input() avatars: Readonly<Record<string, string>> = {};
   /** Changes whenever `avatars` has gained an address (the record itself is filled in place). */
   @Input() avatarsVersion = 0;
+  /**
+   * While true only the first row's pictures load: on a slow link the page's dozen pictures share it,
+   * and the first ones, which the member looks at, would come last with the rest.
+   */
+  @Input() held = false;
   @Output() readonly open = new EventEmitter<string>();
 
   readonly eager = EAGER_CARDS;

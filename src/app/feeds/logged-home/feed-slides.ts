@@ -13,7 +13,7 @@ export class FeedSlides {
   private el?: HTMLElement;
   private heightTimer?: ReturnType<typeof setTimeout>;
   private firstPicture?: (event: Event) => void;
-  /** The first card's picture has been drawn, once. */
+  /** The first card's picture has been drawn (or has failed), once. */
   readonly pictureShown$ = new Subject<void>();
 
   constructor(private readonly zone: NgZone) {}
@@ -44,11 +44,14 @@ export class FeedSlides {
     this.firstPicture = (event) => {
       if (!(event.target instanceof HTMLImageElement) || !event.target.closest('.thumb')) return;
       parent?.removeEventListener('load', this.firstPicture!, true);
+      parent?.removeEventListener('error', this.firstPicture!, true);
       this.zone.run(() => this.pictureShown$.next());
     };
     // It also searches the whole slide at each picture that loads; cards have nothing for it.
     this.zone.runOutsideAngular(() => {
       parent?.addEventListener('load', this.firstPicture!, true);
+      // A first picture that can't be had holds nothing back either.
+      parent?.addEventListener('error', this.firstPicture!, true);
       parent?.addEventListener('load', stopPictureLoad, true);
     });
   }
@@ -77,7 +80,10 @@ export class FeedSlides {
   destroy(): void {
     clearTimeout(this.heightTimer);
     this.el?.parentElement?.removeEventListener('load', stopPictureLoad, true);
-    if (this.firstPicture) this.el?.parentElement?.removeEventListener('load', this.firstPicture, true);
+    if (this.firstPicture) {
+      this.el?.parentElement?.removeEventListener('load', this.firstPicture, true);
+      this.el?.parentElement?.removeEventListener('error', this.firstPicture, true);
+    }
     this.pictureShown$.complete();
     this.swiper?.destroy(true, false);
   }
