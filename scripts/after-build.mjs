@@ -96,16 +96,20 @@ export function pluginChunks(dir, initial, skip = []) {
 /** The sign-in screen's largest picture, the logo, asked for with the code instead of after it has run. */
 const SIGN_IN_PICTURES = ['assets/img/logo.svg'];
 
-/** Where the page leaves the socket it opens early; the local backend's adapter takes it from there. */
+/** Where the page leaves the socket it opens early and the session check it sends; the local backend's adapters take them from there. */
 const EARLY_SOCKET_KEY = '__zintraEarlySocket';
+const EARLY_REQUEST_KEY = '__zintraEarlyRequest';
+/** The session check the local authentication adapter starts with. */
+const SESSION_PATH = '/api/auth/me';
 
 /**
  * The first screen's chunks start with the entry scripts instead of one round trip per level of
  * imports after them; which screen it is, only the page can tell: a small script before the entry
  * scripts looks at the kept sign-in and adds the matching hints, at low priority so that the main
  * script, which the screen's code can't run without, comes first. With `earlySocket` (the local
- * backend's build) a kept sign-in also opens the backend's socket at once, whose two round trips
- * would otherwise start only once the app runs. Returns the hinted files per case.
+ * backend's build) a kept sign-in also opens the backend's socket and sends the session check at
+ * once, whose round trips would otherwise start only once the app runs. Returns the hinted files
+ * per case.
  */
 export function addFirstScreenHints(dir, { earlySocket = false } = {}) {
   const file = join(dir, 'index.html');
@@ -122,7 +126,12 @@ export function addFirstScreenHints(dir, { earlySocket = false } = {}) {
     + `if(!k)${JSON.stringify(SIGN_IN_PICTURES)}.forEach(function(h){`
     + 'var l=document.createElement("link");l.rel="preload";l.as="image";l.href=h;document.head.appendChild(l)});'
     + (earlySocket
-      ? `if(k)try{window[${JSON.stringify(EARLY_SOCKET_KEY)}]=new WebSocket(location.origin.replace(/^http/,"ws")+"/ws")}catch(e){}`
+      ? `if(k)try{window[${JSON.stringify(EARLY_SOCKET_KEY)}]=new WebSocket(location.origin.replace(/^http/,"ws")+"/ws");`
+        + `var t=JSON.parse(k).token,u=location.origin+${JSON.stringify(SESSION_PATH)};`
+        + 'if(typeof t=="string"&&t){var r=fetch(u,{method:"POST",'
+        + 'headers:{"content-type":"application/json",authorization:"Bearer "+t},body:"{}",signal:AbortSignal.timeout(15000)});'
+        // Its failure is the app's to report, if the app takes it.
+        + 'r.catch(function(){});window[' + JSON.stringify(EARLY_REQUEST_KEY) + ']={url:u,token:t,response:r}}}catch(e){}'
       : '')
     + '})()</script>';
   const at = html.search(/<script[^>]*type="module"/);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { addFirstScreenHints, addPreloadHints, initialChunks } from '../../scripts/after-build.mjs';
+import { addFirstScreenHints, addPreloadHints, initialChunks, inlineSplash } from '../../scripts/after-build.mjs';
 
 describe('the preload hints added after the build', () => {
   let dir: string;
@@ -98,8 +98,57 @@ describe('the first screen hints added after the build', () => {
     }
   });
 
+  test('for the local backend a kept sign-in also opens the socket and sends the session check; none does neither', () => {
+    addFirstScreenHints(dir, { earlySocket: true });
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const script = /<script data-first-screen>([\s\S]*?)<\/script>/.exec(html)![1];
+    for (const kept of [JSON.stringify({ token: 't0k' }), null]) {
+      const win: Record<string, { url?: string; token?: string }> = {};
+      const asked: string[] = [];
+      new Function('localStorage', 'document', 'window', 'location', 'WebSocket', 'fetch', 'AbortSignal', script)(
+        { getItem: () => kept },
+        { createElement: () => ({}), head: { appendChild: () => undefined } },
+        win,
+        { origin: 'https://zintra.test' },
+        function WebSocket(this: { url: string }, url: string) { this.url = url; },
+        (url: string, init: { headers: Record<string, string> }) => {
+          asked.push(`${url} ${init.headers['authorization']}`);
+          return Promise.resolve({});
+        },
+        { timeout: () => undefined },
+      );
+      assert.deepEqual(
+        [win['__zintraEarlySocket']?.url, win['__zintraEarlyRequest']?.token, asked],
+        kept ? ['wss://zintra.test/ws', 't0k', ['https://zintra.test/api/auth/me Bearer t0k']] : [undefined, undefined, []],
+      );
+    }
+    addFirstScreenHints(dir);
+    assert.ok(!readFileSync(join(dir, 'index.html'), 'utf8').includes('WebSocket'));
+  });
+
   test('a second run replaces the script rather than adding another', () => {
     addFirstScreenHints(dir);
     assert.equal(readFileSync(join(dir, 'index.html'), 'utf8').match(/data-first-screen/g)?.length, 1);
+  });
+});
+
+describe('the logo shown before the app runs', () => {
+  test('is written into the page from its file, once; a page without it is left alone', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zintra-splash-'));
+    try {
+      mkdirSync(join(dir, 'assets'));
+      const svg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 1"><text>Z "1"</text></svg>';
+      writeFileSync(join(dir, 'assets', 'logo.svg'), svg);
+      writeFileSync(join(dir, 'index.html'), '<body><img class="arranque" src="assets/logo.svg" alt><app-root></app-root></body>');
+      assert.equal(inlineSplash(dir), true);
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      const src = /<img class="arranque" src="([^"]+)" alt>/.exec(html)?.[1];
+      assert.equal(src, `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`);
+      assert.equal(inlineSplash(dir), false);
+      writeFileSync(join(dir, 'index.html'), '<body><app-root></app-root></body>');
+      assert.equal(inlineSplash(dir), false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

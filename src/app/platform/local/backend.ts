@@ -43,6 +43,16 @@ export function takeEarlySocket(url: string, scope: Record<string, unknown> = gl
   return undefined;
 }
 
+/** Where the page's first script leaves the session check it sent for a kept sign-in. */
+export const EARLY_REQUEST_KEY = '__zintraEarlyRequest';
+
+/** What that script leaves: the address and token it asked with, and the answer on its way. */
+interface EarlyRequest {
+  url: string;
+  token: string;
+  response: Promise<Response>;
+}
+
 /** Makes the socket; replaceable where the environment's own WebSocket does not work (jsdom). */
 export const LOCAL_WEBSOCKET = new InjectionToken<(url: string) => WebSocket>('LOCAL_WEBSOCKET', {
   providedIn: 'root',
@@ -111,14 +121,30 @@ export class LocalBackend implements OnDestroy {
   }
 
   /** POSTs JSON and resolves with the JSON answer; rejects with a BackendError. */
-  async request<T>(path: string, body: unknown, timeoutMs = REQUEST_TIMEOUT_MS): Promise<T> {
+  request<T>(path: string, body: unknown, timeoutMs = REQUEST_TIMEOUT_MS): Promise<T> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.token) headers['authorization'] = `Bearer ${this.token}`;
+    return this.answer<T>(fetch(this.baseUrl + path, {
+      method: 'POST', headers, body: JSON.stringify(body), signal: AbortSignal.timeout(timeoutMs),
+    }));
+  }
+
+  /**
+   * The answer to `path` that the page asked for before the app ran (see `after-build`), if it was
+   * asked for this backend with `token`: taken once, and read as `request` reads its own.
+   */
+  takeEarly<T>(path: string, token: string, scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): Promise<T> | undefined {
+    const early = scope[EARLY_REQUEST_KEY] as EarlyRequest | undefined;
+    if (!early) return undefined;
+    delete scope[EARLY_REQUEST_KEY];
+    if (early.url !== this.baseUrl + path || early.token !== token || typeof early.response?.then !== 'function') return undefined;
+    return this.answer<T>(early.response);
+  }
+
+  private async answer<T>(response: Promise<Response>): Promise<T> {
     let res: Response;
     try {
-      res = await fetch(this.baseUrl + path, {
-        method: 'POST', headers, body: JSON.stringify(body), signal: AbortSignal.timeout(timeoutMs),
-      });
+      res = await response;
     } catch (err) {
       const timedOut = (err as { name?: string } | null)?.name === 'TimeoutError';
       throw timedOut

@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { backendUrl, unique } from '../../../testing/backend';
 import { Account, Authentication, AuthenticationError } from '../authentication';
 import { provideLocalAuthentication } from './auth-providers';
-import { LOCAL_BACKEND_URL, LocalBackend } from './backend';
+import { EARLY_REQUEST_KEY, LOCAL_BACKEND_URL, LocalBackend } from './backend';
 import { AUTH_STORAGE_KEY } from './local-authentication';
 
 interface Mail { to: string; links: string[] }
@@ -96,6 +96,30 @@ describe('LocalAuthentication against the backend', () => {
     expect(localStorage.getItem(AUTH_STORAGE_KEY)).toBeNull();
     const fresh = newRun();
     expect(await firstValueFrom(fresh.authState$)).toBeNull();
+  });
+
+  it('takes the session check the page sent before the app ran, only when it was sent with the kept token', async () => {
+    const kept = await auth.createAccount(address(), 'secreto1', 'local');
+    const token = (await auth.getIdToken())!;
+    const me = `${backendUrl()}/api/auth/me`;
+    const early = (with_: string) => ({
+      url: me, token: with_,
+      response: fetch(me, { method: 'POST', headers: { authorization: `Bearer ${with_}`, 'content-type': 'application/json' }, body: '{}' }),
+    });
+    const scope = globalThis as unknown as Record<string, unknown>;
+    for (const c of [{ name: 'the kept token', token, asked: 0 }, { name: 'another token', token: 'v1.otro.token', asked: 1 }]) {
+      scope[EARLY_REQUEST_KEY] = early(c.token);
+      const calls = vi.spyOn(globalThis, 'fetch');
+      try {
+        const run = newRun();
+        expect(await firstValueFrom(run.authState$), c.name).toEqual(kept);
+        expect(calls.mock.calls.filter(([u]) => String(u) === me).length, c.name).toBe(c.asked);
+        expect(EARLY_REQUEST_KEY in scope, c.name).toBe(false);
+      } finally {
+        calls.mockRestore();
+        delete scope[EARLY_REQUEST_KEY];
+      }
+    }
   });
 
   it('a kept sign-in that was revoked meanwhile is dropped at start', async () => {

@@ -203,7 +203,9 @@ export class LocalAuthentication extends Authentication {
     this.account = kept.account;
     this.backend.setToken(kept.token);
     try {
-      const { user } = await this.backend.request<{ user: Account }>('/api/auth/me', {});
+      // The page may have asked already, while the app's code was on its way.
+      const { user } = await (this.backend.takeEarly<{ user: Account }>('/api/auth/me', kept.token)
+        ?? this.backend.request<{ user: Account }>('/api/auth/me', {}));
       if (epoch !== this.epoch) return;
       this.account = user;
       this.keep();
