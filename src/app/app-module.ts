@@ -1,10 +1,10 @@
 import { registerLocaleData } from '@angular/common';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import localeEs from '@angular/common/locales/es';
-import { LOCALE_ID, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, LOCALE_ID, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonApp, IonMenu, IonRouterOutlet, IonSplitPane, provideKit } from './shell/shell-kit';
+import { IonApp, IonRouterOutlet, IonSplitPane, provideKit } from './shell/shell-kit';
 import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app.component';
 import { CustomReuseStrategy } from './shell/custom-reuse-strategy';
@@ -17,9 +17,11 @@ registerLocaleData(localeEs, 'es');
   declarations: [AppComponent],
   imports: [
     BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet,
-    // The side menu beside the page outlet; its rows come in a chunk of their own.
-    IonSplitPane, IonMenu,
+    // The side menu beside the page outlet; its element and its rows come in chunks of their own.
+    IonSplitPane,
   ],
+  // For the side menu's element, which is defined once its chunk has come (see `defineMenu`).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [
     // Screens set fields from callbacks and after awaits: zone-based change detection sees those.
     provideZoneChangeDetection({ eventCoalescing: true }),

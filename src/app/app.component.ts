@@ -12,6 +12,7 @@ import { DeviceShare, SystemBrowser, type BrowserOptions, type ShareTarget } fro
 import { IdlePreloading } from './shell/idle-preloading';
 import type { MenuEntry, SideMenuComponent, SideMenuHost } from './shell/side-menu/side-menu.component';
 import { RouterOutletService } from './shell/router-outlet.service';
+import { defineMenu } from './shell/shell-kit';
 import { shareOn, shareSheet, type AppShare } from './shell/share-app';
 import { dismissSplash } from './shell/splash';
 import { StartupService } from './shell/startup.service';
@@ -93,13 +94,21 @@ export class AppComponent implements OnInit, AfterViewInit, SideMenuHost {
   constructor() {
     const doc = inject(DOCUMENT);
     let shown = false;
+    let menuAsked = false;
+    // The menu's element is asked for on the way to the first screen that has it, with that screen.
+    const allowMenu = (allowed: boolean) => {
+      this.menuAllowed = allowed;
+      if (!allowed || menuAsked) return;
+      menuAsked = true;
+      defineMenu().catch((err: unknown) => console.error('No se ha podido cargar el menú: ', err));
+    };
     this.router.events.pipe(takeUntilDestroyed()).subscribe((e) => {
-      if (e instanceof NavigationStart) this.menuAllowed = menuAllowedAt(e.url);
+      if (e instanceof NavigationStart) allowMenu(menuAllowedAt(e.url));
       else if (e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError) {
         // A redirect cancels the first navigation; the logo waits for a screen.
         if (!shown && e instanceof NavigationEnd) dismissSplash(doc);
         shown ||= e instanceof NavigationEnd;
-        this.menuAllowed = menuAllowedAt(this.router.url);
+        allowMenu(menuAllowedAt(this.router.url));
         // A member who signed in on the sign-in screen gets the same handler as a restored one.
         if (e instanceof NavigationEnd && this.auth.hasRecord()) this.notifications.start();
       }
@@ -109,8 +118,9 @@ export class AppComponent implements OnInit, AfterViewInit, SideMenuHost {
   }
 
   buildMenu(): Promise<void> {
-    return (this.menuLoading ??= import('./shell/side-menu/side-menu.component').then(
-      (m) => void (this.menuComponent = m.SideMenuComponent),
+    // The element again as well, in case its chunk failed to come at the start.
+    return (this.menuLoading ??= Promise.all([import('./shell/side-menu/side-menu.component'), defineMenu()]).then(
+      ([m]) => void (this.menuComponent = m.SideMenuComponent),
       (err: unknown) => {
         // Tried again at the next opening.
         this.menuLoading = undefined;

@@ -6,9 +6,18 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 // The kit pieces the shell itself draws, each from its own entry point: the package root re-exports
 // every component, and whatever the first chunk imports through it lands in the first chunk.
 export { IonApp } from '@ionic/angular/ion-app';
-export { IonMenu } from '@ionic/angular/ion-menu';
 export { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 export { IonSplitPane } from '@ionic/angular/ion-split-pane';
+
+/**
+ * The side menu's element, defined from a chunk of its own that leaves as the app starts: neither
+ * first screen draws or opens it, and its code (with its animations and gestures) would otherwise
+ * lengthen the first chunk that everything waits for. Until it is defined the element is empty and
+ * takes no room; the shell sets its options as attributes, which it reads once defined.
+ */
+export function defineMenu(): Promise<void> {
+  return import('@ionic/core/components/ion-menu.js').then((m) => m.defineCustomElement());
+}
 
 /**
  * The kit's set-up without its modal and popover controllers, which the kit's own set-up provides
