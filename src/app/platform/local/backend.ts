@@ -86,6 +86,8 @@ export class LocalBackend implements OnDestroy {
   private readonly makeSocket = inject(LOCAL_WEBSOCKET);
   private token: string | null = null;
   private socket: WebSocket | null = null;
+  /** The socket whose opening has been handled; one taken from the page may be open before that. */
+  private ready: WebSocket | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly messages = new Subject<ChannelMessage>();
@@ -102,8 +104,9 @@ export class LocalBackend implements OnDestroy {
    */
   readonly opened$: Observable<number> = this.openedSubject.asObservable();
 
+  /** Open, and its opening handled: signed in on it, queued calls flushed, live reads counted on it. */
   get isOpen(): boolean {
-    return this.socket?.readyState === OPEN;
+    return this.socket !== null && this.socket === this.ready && this.socket.readyState === OPEN;
   }
 
   /** The number of the current open connection (0 before the first one). */
@@ -224,6 +227,8 @@ export class LocalBackend implements OnDestroy {
     }
     this.socket = socket;
     const opened = () => {
+      if (this.socket !== socket) return;
+      this.ready = socket;
       this.failures = 0;
       this.opens++;
       // Sent first, so everything after it (queued calls, listens) runs as the signed-in member.

@@ -252,6 +252,12 @@ describe('LocalDatabase', () => {
       TestBed.resetTestingModule();
       const scope: Record<string, unknown> = { [EARLY_SOCKET_KEY]: await opened(early) };
       const kept = scope[EARLY_SOCKET_KEY] as WebSocket;
+      const ops: string[] = [];
+      const send = kept.send.bind(kept);
+      kept.send = (text: string) => {
+        ops.push((JSON.parse(text) as { op: string }).op);
+        send(text);
+      };
       TestBed.configureTestingModule({
         providers: [
           { provide: LOCAL_BACKEND_URL, useValue: backendUrl() },
@@ -264,8 +270,9 @@ describe('LocalDatabase', () => {
       const ref = await db.add(favs, { early: name });
       expect((await firstValueFrom(db.doc$(ref.path))).data, name).toEqual({ early: name });
       expect(EARLY_SOCKET_KEY in scope, name).toBe(false);
-      // Closed once dropped; the taken one stays the app's connection.
+      // Closed once dropped; the taken one stays the app's connection, signed in on once, each read asked once.
       expect(kept.readyState > 1, name).toBe(name === 'another address');
+      if (name === 'this address') expect(ops.filter((o) => o !== 'commit')).toEqual(['auth', 'listen', 'unlisten']);
     }
     expect(made).toEqual(['another address']);
   });
