@@ -10,10 +10,11 @@ export { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 export { IonSplitPane } from '@ionic/angular/ion-split-pane';
 
 /**
- * The side menu's element, defined from a chunk of its own that leaves as the app starts: neither
- * first screen draws or opens it, and its code (with its animations and gestures) would otherwise
- * lengthen the first chunk that everything waits for. Until it is defined the element is empty and
- * takes no room; the shell sets its options as attributes, which it reads once defined.
+ * The side menu's element, defined from a chunk of its own that the shell asks for on the way to the
+ * first screen with the menu: neither first screen draws or opens it, and its code (with its
+ * animations and gestures) would otherwise lengthen the first chunk that everything waits for. Until
+ * it is defined the element is empty and takes no room; the shell sets its options as attributes,
+ * which it reads once defined.
  */
 export function defineMenu(): Promise<void> {
   return import('@ionic/core/components/ion-menu.js').then((m) => m.defineCustomElement());
