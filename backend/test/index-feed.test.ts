@@ -16,6 +16,8 @@ import { startTestServer, type TestServer } from './helpers.js';
 
 const EMULATOR_PORT = Number(process.env.ZINTRA_TEST_FIRESTORE_PORT ?? 8885);
 const OPERATOR_PASSWORD = 'operator-test-password';
+/** gRPC's status for a cancelled call. */
+const CANCELLED = 1;
 const basic = (user: string, pass: string) => `Basic ${Buffer.from(`${user}:${pass}`).toString('base64')}`;
 
 /** A TCP relay to the search server that can be cut and restored, standing in for an engine that goes away. */
@@ -252,7 +254,12 @@ describe('the index feed, from the hosted database to the search server', { time
     const writing = more.commit();
     await new Promise((r) => setTimeout(r, 30));
     await feed?.kill('SIGKILL');
-    await writing;
+    // Now and then the emulator answers the writer's commit CANCELLED when the listener it was
+    // feeding dies at that moment. The commit is all or nothing either way, and the feed must then
+    // match whichever it was.
+    await writing.catch((err: { code?: number }) => {
+      if (err.code !== CANCELLED) throw err;
+    });
 
     feed = startFeed();
     await feed.waitFor(/al día/);
