@@ -1,5 +1,6 @@
 // What the hosted journeys do on a phone: sign in, find the screen on show, open a post, write from it.
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { openPost, shown } from '../e2e/support/screens';
 import { signInAs } from '../e2e/support/sign-in';
 import type { Member } from './members';
 import { putDoc } from './world.mjs';
@@ -15,7 +16,7 @@ export async function phone(browser: Browser, m: Member, { remember = false } = 
   return page;
 }
 
-export const shown = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
+export { openPost, shown };
 export const shot = (page: Page, name: string) => page.screenshot({ path: `reports/hosted-e2e/${name}.png` });
 
 /** A post of the member's, as publishing stores it (written past the rules, as the demo world is). */
@@ -30,17 +31,6 @@ export async function postOf(m: Member, titulo: string, descripcion = 'Casi nuev
   return id;
 }
 
-/** The post's detail, opened as a card does (its id in the navigation state). */
-export async function openPost(page: Page, postId: string): Promise<Locator> {
-  await page.evaluate((id) => {
-    history.pushState({ postData: id, navigationId: 1_000_000 }, '', '/ficha');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, postId);
-  await page.waitForURL(/\/ficha\/[a-z0-9]+$/);
-  return shown(page, 'app-ficha');
-}
-
-/** Opens the post's detail, then its author's conversation, and sends `text`; the conversation screen. */
 export async function writeFromPost(page: Page, postId: string, text: string): Promise<Locator> {
   await (await openPost(page, postId)).getByRole('button', { name: 'Enviar mensaje' }).click();
   await page.waitForURL(/\/chat-details\/[a-z0-9]+$/);

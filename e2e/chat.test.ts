@@ -2,6 +2,7 @@
 // general messages, against the demo world.
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import { DEMO, DEMO_PASSWORD, sendPush, shot } from './support/backend';
+import { openPost, shown } from './support/screens';
 import { signInAs } from './support/sign-in';
 
 type Stored = Record<string, unknown>;
@@ -31,18 +32,6 @@ async function phone(browser: Browser, email: string): Promise<Page> {
   await signInAs(page, email);
   await page.waitForURL('**/logged-home');
   return page;
-}
-
-/** The screen being shown (the kit keeps earlier screens of the stack in the page, hidden). */
-const shown = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
-
-async function openPost(page: Page, postData: string): Promise<Locator> {
-  await page.evaluate((id) => {
-    history.pushState({ postData: id, navigationId: 1_000_000 }, '', '/ficha');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, postData);
-  await page.waitForURL(/\/ficha\/[a-z0-9]+$/);
-  return shown(page, 'app-ficha');
 }
 
 async function write(conversation: Locator, text: string): Promise<void> {

@@ -3,6 +3,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { DEMO, DEMO_PASSWORD, shot as screenshot } from './support/backend';
 import { recordShares } from './support/device';
+import { openPost, shown } from './support/screens';
 import { signInAs } from './support/sign-in';
 
 const OPERATOR_KEY = process.env.ZINTRA_OPERATOR_KEY ?? 'e2e-operator-key';
@@ -89,21 +90,9 @@ async function signIn(page: Page, email: string): Promise<void> {
   await page.waitForURL('**/logged-home');
 }
 
-/** The detail as a tapped notification or a list opens it: through the app's router, with the post in the state. */
-async function openPost(page: Page, postData: string): Promise<Locator> {
-  const before = page.url();
-  await page.evaluate((id) => {
-    history.pushState({ postData: id, navigationId: 1_000_000 }, '', '/ficha');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, postData);
-  await page.waitForURL((u) => /\/ficha\/[a-z0-9]+$/.test(u.pathname) && u.href !== before);
-  return ficha(page);
-}
 
-/** The detail being shown (the kit keeps earlier screens of the stack in the page, hidden). */
-function ficha(page: Page): Locator {
-  return page.locator('app-ficha:not(.ion-page-hidden)');
-}
+/** The detail being shown. */
+const ficha = (page: Page): Locator => shown(page, 'app-ficha');
 
 const feedCards = (page: Page, feed: string): Locator => page.getByRole('region', { name: feed }).getByRole('listitem');
 

@@ -27,6 +27,13 @@ export class BackendError extends Error {
 
 const OPEN = 1;
 
+/** What the page's first script left under `key`, taken off the page so that it is used once. */
+function takeFromPage<T>(key: string, scope: Record<string, unknown>): T | undefined {
+  const value = scope[key] as T | undefined;
+  delete scope[key];
+  return value;
+}
+
 /** Where the page's first script leaves the socket it opened for a kept sign-in (see `after-build`). */
 export const EARLY_SOCKET_KEY = '__zintraEarlySocket';
 
@@ -35,9 +42,8 @@ export const EARLY_SOCKET_KEY = '__zintraEarlySocket';
  * once. With a kept sign-in the connection is then ready when the first read is asked for.
  */
 export function takeEarlySocket(url: string, scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): WebSocket | undefined {
-  const early = scope[EARLY_SOCKET_KEY] as WebSocket | undefined;
+  const early = takeFromPage<WebSocket>(EARLY_SOCKET_KEY, scope);
   if (!early) return undefined;
-  delete scope[EARLY_SOCKET_KEY];
   if (early.url === url && early.readyState <= OPEN) return early;
   early.close();
   return undefined;
@@ -137,9 +143,8 @@ export class LocalBackend implements OnDestroy {
    * asked for this backend with `token`: taken once, and read as `request` reads its own.
    */
   takeEarly<T>(path: string, token: string, scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): Promise<T> | undefined {
-    const early = scope[EARLY_REQUEST_KEY] as EarlyRequest | undefined;
+    const early = takeFromPage<EarlyRequest>(EARLY_REQUEST_KEY, scope);
     if (!early) return undefined;
-    delete scope[EARLY_REQUEST_KEY];
     if (early.url !== this.baseUrl + path || early.token !== token || typeof early.response?.then !== 'function') return undefined;
     return this.answer<T>(early.response);
   }
